@@ -1,0 +1,61 @@
+/** The document database port: the few operations the app performs on its hosted data. */
+import type { Timestamp } from './timestamp';
+
+/** A value stored in a document. A `Date` written by the app is stored as a timestamp. */
+export type FieldValue = string | number | boolean | null | Timestamp | Date | FieldValue[] | FieldMap;
+export interface FieldMap {
+  [field: string]: FieldValue;
+}
+
+export type CollectionName =
+  | 'Subscribers'
+  | 'SubscribersHistory'
+  | 'Programs'
+  | 'FreePrograms'
+  | 'TestResults'
+  | 'Ads';
+
+/** An equality condition: the document's `field` must equal `value`. */
+export type WhereEquals = readonly [field: string, value: FieldValue];
+
+export interface DocumentQuery {
+  collection: CollectionName;
+  /** All conditions must hold. */
+  where: readonly WhereEquals[];
+  /** Newest-first ordering by one field. */
+  orderByDesc?: string;
+  limit?: number;
+}
+
+export interface QueryDocument {
+  id: string;
+  data: FieldMap;
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocumentDatabase {
+  /** The document's fields, or null when there is no such document. */
+  getDocument(collection: CollectionName, id: string): Promise<FieldMap | null>;
+  queryOnce(query: DocumentQuery): Promise<QueryDocument[]>;
+  /** Every delivery is the complete result set: first at once, then after each change to it. */
+  watchQuery(
+    query: DocumentQuery,
+    onNext: (documents: QueryDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  /** Adds a document with an id chosen by the database and gives that id. */
+  addDocument(collection: CollectionName, data: FieldMap): Promise<string>;
+  /** Changes only the given fields; fails when the document does not exist. */
+  updateDocument(collection: CollectionName, id: string, partial: FieldMap): Promise<void>;
+}
+
+/** An error of a port operation, with a machine-readable code such as "permission-denied". */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}
