@@ -1,0 +1,183 @@
+/** The app's two languages: the translation tables, `tr`, the saved language choice and long dates. */
+import i18next from 'i18next';
+import { useSyncExternalStore } from 'react';
+import { initReactI18next } from 'react-i18next';
+import ar from '../../assets/translations/ar.json';
+import en from '../../assets/translations/en.json';
+import type { Preferences } from '../platform/preferences';
+
+/** The English table is the source of the key type: a key missing there does not compile. */
+export type TranslationKey = keyof typeof en;
+
+export type Language = 'ar' | 'en';
+
+export const supportedLanguages: readonly Language[] = ['ar', 'en'];
+
+/** Arabic unless the client chose English. */
+export const defaultLanguage: Language = 'ar';
+
+/** The preference under which the chosen language is kept between runs. */
+export const localePreferenceKey = 'locale';
+
+/** The i18next instance behind `tr`; react-i18next's `useTranslation` uses the same one. */
+export const i18n = i18next.createInstance();
+
+/**
+ * The text of `key` in the current language, with `{0}`, `{1}`, ... replaced by `args` in order.
+ * A key or an argument that is missing is a programming error: it throws in development and tests;
+ * a production build shows the key (or leaves the placeholder) rather than break the screen.
+ */
+export function tr(key: TranslationKey, args: readonly (string | number)[] = []): string {
+  const text: unknown = i18n.getResource(currentLanguage(), namespace, key);
+  if (typeof text !== 'string') {
+    return failLoudly(`Missing translation "${key}" (${currentLanguage()})`, key);
+  }
+  return text.replace(placeholder, (whole, index: string) => {
+    const value = args[Number(index)];
+    if (value === undefined) return failLoudly(`Translation "${key}" needs argument {${index}}`, whole);
+    return String(value);
+  });
+}
+
+/**
+ * Starts the interface in the saved language: "en" or "ar" as saved, Arabic for anything else or
+ * nothing. Keeps `preferences` so that `setLanguage` can save later choices.
+ */
+export async function initTranslations(preferences: Preferences): Promise<Language> {
+  savedIn = preferences;
+  let saved: string | null = null;
+  try {
+    saved = await preferences.getString(localePreferenceKey);
+  } catch {
+    // An unreadable preference must not stop the app from starting; Arabic is the default anyway.
+  }
+  const language = isLanguage(saved) ? saved : defaultLanguage;
+  await i18n.changeLanguage(language);
+  return language;
+}
+
+/** Switches the whole interface to `language` and saves the choice for the next start. */
+export async function setLanguage(language: Language): Promise<void> {
+  await i18n.changeLanguage(language);
+  await savedIn?.setString(localePreferenceKey, language);
+}
+
+export function currentLanguage(): Language {
+  return isLanguage(i18n.language) ? i18n.language : defaultLanguage;
+}
+
+export function isEnglish(): boolean {
+  return currentLanguage() === 'en';
+}
+
+export function isArabic(): boolean {
+  return currentLanguage() === 'ar';
+}
+
+/** Text direction of a language: Arabic is laid out right to left. */
+export function directionOf(language: Language): 'rtl' | 'ltr' {
+  return language === 'ar' ? 'rtl' : 'ltr';
+}
+
+/** The current language; the calling component redraws whenever it changes. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(subscribeToLanguage, currentLanguage, currentLanguage);
+}
+
+/**
+ * A calendar date in the long form of the language ("December 19, 2026", "19 ديسمبر 2026").
+ * Arabic uses the Egyptian month names with Western digits, the same digits as every other number
+ * in the app (weights, counters, the timer).
+ */
+export function formatLongDate(date: Date, language: Language = currentLanguage()): string {
+  return longDateFormats[language].format(date);
+}
+
+export type PhoneFieldMessageKey = 'requiredPhoneNumber' | 'invalidMobilePhoneNumber';
+
+/** The phone-number field's own small message table, kept apart from the app's tables. */
+export const phoneFieldMessages: Record<Language, Record<PhoneFieldMessageKey, string>> = {
+  en: {
+    requiredPhoneNumber: 'Enter your mobile number.',
+    invalidMobilePhoneNumber: 'This is not a valid mobile number.',
+  },
+  ar: {
+    requiredPhoneNumber: 'أدخل رقم هاتفك المحمول.',
+    invalidMobilePhoneNumber: 'هذا ليس رقم هاتف محمول صحيحاً.',
+  },
+};
+
+/** A phone-field message in the current language, else its English text, else the key itself. */
+export function phoneFieldMessage(key: string, language: Language = currentLanguage()): string {
+  const own: Record<string, string | undefined> = phoneFieldMessages[language];
+  const english: Record<string, string | undefined> = phoneFieldMessages.en;
+  return own[key] ?? english[key] ?? key;
+}
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'translation';
+    resources: { translation: typeof en };
+  }
+}
+
+const namespace = 'translation';
+const placeholder = /\{(\d+)\}/g;
+
+let savedIn: Preferences | null = null;
+
+const silentLogger = {
+  type: 'logger' as const,
+  log: () => {},
+  warn: () => {},
+  error: () => {},
+};
+
+void i18n
+  .use(silentLogger)
+  .use(initReactI18next)
+  .init({
+    resources: { ar: { [namespace]: ar }, en: { [namespace]: en } },
+    lng: defaultLanguage,
+    supportedLngs: [...supportedLanguages],
+    fallbackLng: false,
+    ns: [namespace],
+    defaultNS: namespace,
+    initAsync: false,
+    debug: false,
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    // react-i18next's `t(key, { 0: a, 1: b })` fills the same `{0}` placeholders as `tr`.
+    interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+    react: { useSuspense: false },
+  });
+// Registered before any component listens, so <html> is mirrored before anything redraws.
+i18n.on('languageChanged', () => applyToDocument(currentLanguage()));
+applyToDocument(defaultLanguage);
+
+const longDateOptions: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric' };
+const longDateFormats: Record<Language, Intl.DateTimeFormat> = {
+  en: new Intl.DateTimeFormat('en', longDateOptions),
+  ar: new Intl.DateTimeFormat('ar-EG', { ...longDateOptions, numberingSystem: 'latn' }),
+};
+
+function isLanguage(value: unknown): value is Language {
+  return value === 'ar' || value === 'en';
+}
+
+function applyToDocument(language: Language): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = language;
+  document.documentElement.dir = directionOf(language);
+}
+
+function subscribeToLanguage(onChange: () => void): () => void {
+  i18n.on('languageChanged', onChange);
+  return () => i18n.off('languageChanged', onChange);
+}
+
+function failLoudly(message: string, shown: string): string {
+  if (import.meta.env.DEV) throw new Error(message);
+  return shown;
+}
