@@ -8,6 +8,10 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
@@ -28,7 +32,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['firebase', 'firebase/*', '@capacitor/*'], message: 'Use a port from src/platform.' },
-            { group: ['**/platform/local/*', '**/platform/firebase/*', '**/platform/web/*'], message: 'Adapters are chosen in src/platform/index.ts only.' },
+            {
+              group: ['**/platform/local/*', '**/platform/firebase/*', '**/platform/web/*'],
+              message: 'Adapters are chosen in src/platform/index.ts only.',
+            },
           ],
         },
       ],

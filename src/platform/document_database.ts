@@ -8,12 +8,7 @@ export interface FieldMap {
 }
 
 export type CollectionName =
-  | 'Subscribers'
-  | 'SubscribersHistory'
-  | 'Programs'
-  | 'FreePrograms'
-  | 'TestResults'
-  | 'Ads';
+  'Subscribers' | 'SubscribersHistory' | 'Programs' | 'FreePrograms' | 'TestResults' | 'Ads';
 
 /** An equality condition: the document's `field` must equal `value`. */
 export type WhereEquals = readonly [field: string, value: FieldValue];

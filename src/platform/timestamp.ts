@@ -4,7 +4,8 @@ export class Timestamp {
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds)) throw new RangeError(`Timestamp seconds must be a whole number: ${seconds}`);
+    if (!Number.isInteger(seconds))
+      throw new RangeError(`Timestamp seconds must be a whole number: ${seconds}`);
     if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new RangeError(`Timestamp nanoseconds must be a whole number in [0, 1e9): ${nanoseconds}`);
     }

@@ -1,0 +1,4 @@
+/** A short vibration for touch feedback. */
+export interface Haptics {
+  lightImpact(): Promise<void>;
+}

@@ -1,0 +1,4 @@
+/** Keeps the app in portrait orientation. */
+export interface OrientationLock {
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,48 @@
+/** The phone-number sign-in service: verification with callbacks, sign-in with a phone credential. */
+
+export interface AuthUser {
+  uid: string;
+  phoneNumber: string;
+}
+
+/** A phone credential: a verification id together with the code that proves it. */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly code: string;
+}
+
+export interface VerifyPhoneNumberRequest {
+  /** International form: "+", country code and national number, no separators. */
+  phoneNumber: string;
+  /** The resend token of an earlier code request, to ask for the code again. */
+  forceResendingToken?: number | null;
+  /** How long the service waits for automatic retrieval of the code. */
+  timeoutMs: number;
+  /** The service verified the number without the client typing the code. */
+  verificationCompleted: (credential: PhoneCredential) => void;
+  verificationFailed: (error: AuthError) => void;
+  codeSent: (verificationId: string, resendToken: number | null) => void;
+  codeAutoRetrievalTimeout: (verificationId: string) => void;
+}
+
+export interface PhoneAuth {
+  /** Resolves once the request has been handed to the service (not when the SMS has gone out). */
+  verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void>;
+  credential(verificationId: string, code: string): PhoneCredential;
+  /** Signs in; fails with an `AuthError` such as "invalid-verification-code". */
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
+  /** Resolves once the kept session (if any) has been restored. */
+  authStateReady(): Promise<void>;
+  readonly currentUser: AuthUser | null;
+  signOut(): Promise<void>;
+}
+
+/** A failure of the sign-in service, with the service's error code. */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
