@@ -11,7 +11,6 @@ import {
   initTranslations,
   isArabic,
   isEnglish,
-  phoneFieldMessage,
   setLanguage,
   tr,
   type TranslationKey,
@@ -156,15 +155,6 @@ describe('formatLongDate', () => {
 
   it('keeps the calendar day of local midnight', () => {
     expect(formatLongDate(new Date(2026, 2, 29), 'en')).toBe('March 29, 2026');
-  });
-});
-
-describe('phone field messages', () => {
-  it('come in the current language, else as the key', async () => {
-    await setLanguageDirectly('ar');
-    expect(phoneFieldMessage('requiredPhoneNumber')).toBe('أدخل رقم هاتفك المحمول.');
-    expect(phoneFieldMessage('invalidMobilePhoneNumber', 'en')).toBe('This is not a valid mobile number.');
-    expect(phoneFieldMessage('unknownPhoneMessage')).toBe('unknownPhoneMessage');
   });
 });
 

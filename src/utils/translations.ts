@@ -93,27 +93,6 @@ export function formatLongDate(date: Date, language: Language = currentLanguage(
   return longDateFormats[language].format(date);
 }
 
-export type PhoneFieldMessageKey = 'requiredPhoneNumber' | 'invalidMobilePhoneNumber';
-
-/** The phone-number field's own small message table, kept apart from the app's tables. */
-export const phoneFieldMessages: Record<Language, Record<PhoneFieldMessageKey, string>> = {
-  en: {
-    requiredPhoneNumber: 'Enter your mobile number.',
-    invalidMobilePhoneNumber: 'This is not a valid mobile number.',
-  },
-  ar: {
-    requiredPhoneNumber: 'أدخل رقم هاتفك المحمول.',
-    invalidMobilePhoneNumber: 'هذا ليس رقم هاتف محمول صحيحاً.',
-  },
-};
-
-/** A phone-field message in the current language, else its English text, else the key itself. */
-export function phoneFieldMessage(key: string, language: Language = currentLanguage()): string {
-  const own: Record<string, string | undefined> = phoneFieldMessages[language];
-  const english: Record<string, string | undefined> = phoneFieldMessages.en;
-  return own[key] ?? english[key] ?? key;
-}
-
 declare module 'i18next' {
   interface CustomTypeOptions {
     defaultNS: 'translation';

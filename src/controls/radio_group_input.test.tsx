@@ -1,0 +1,65 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { FormProvider, useForm, type FieldValues } from 'react-hook-form';
+import { describe, expect, it, vi } from 'vitest';
+import { RadioGroupInput, type RadioValidator } from './radio_group_input';
+
+const required: RadioValidator<number> = (value) => (value === undefined ? 'Choose one' : null);
+const options = [
+  { value: 0, label: 'Physical' },
+  { value: 1, label: 'Mental' },
+];
+
+/** A page that, like the questionnaire, passes the group's error text in itself after a submit attempt. */
+function TestPage({
+  onValid,
+  passErrorText,
+}: {
+  onValid: (values: FieldValues) => void;
+  passErrorText: boolean;
+}) {
+  const form = useForm();
+  const errorText = passErrorText ? form.formState.errors.activity?.message : undefined;
+  return (
+    <FormProvider {...form}>
+      <RadioGroupInput
+        name="activity"
+        label="Daily activity"
+        options={options}
+        validator={required}
+        errorText={typeof errorText === 'string' ? errorText : null}
+      />
+      <button onClick={() => void form.handleSubmit(onValid)()}>continue</button>
+    </FormProvider>
+  );
+}
+
+describe('RadioGroupInput', () => {
+  it('with a failing validator and no error text stops the form but shows no message', async () => {
+    const onValid = vi.fn();
+    render(<TestPage onValid={onValid} passErrorText={false} />);
+    await userEvent.click(screen.getByRole('button', { name: 'continue' }));
+    expect(onValid).not.toHaveBeenCalled();
+    expect(screen.queryByText('Choose one')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Physical' })).toHaveFocus();
+  });
+
+  it('shows the error text it is given under the box', async () => {
+    render(<TestPage onValid={() => {}} passErrorText />);
+    await userEvent.click(screen.getByRole('button', { name: 'continue' }));
+    expect(screen.getByRole('radiogroup', { name: 'Daily activity' })).toHaveAccessibleDescription(
+      'Choose one',
+    );
+  });
+
+  it('gives the chosen option value to the form', async () => {
+    const onValid = vi.fn();
+    render(<TestPage onValid={onValid} passErrorText />);
+    await userEvent.click(screen.getByRole('radio', { name: 'Mental' }));
+    expect(screen.getByRole('radio', { name: 'Mental' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Physical' })).not.toBeChecked();
+
+    await userEvent.click(screen.getByRole('button', { name: 'continue' }));
+    expect(onValid).toHaveBeenCalledWith({ activity: 1 }, undefined);
+  });
+});
