@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FormProvider, useForm, type FieldValues } from 'react-hook-form';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../utils/navigator';
 import { NavigatorView } from '../utils/navigator_view';
 import { setLanguage, tr, type Language } from '../utils/translations';
@@ -13,12 +13,6 @@ import {
   type PhoneNumberValue,
 } from './phone_input';
 import { phoneFieldMessages } from './phone_input_messages';
-
-beforeAll(() => {
-  // The sheet's drag handling captures the pointer, which jsdom cannot do.
-
-  Element.prototype.releasePointerCapture ??= () => {};
-});
 
 afterEach(async () => {
   await setLanguage('ar');
