@@ -1,0 +1,399 @@
+/** The account service and the holder of the signed-in subscriber: sign-in, access checks, device, push. */
+import type { IconType } from 'react-icons';
+import {
+  MdBlock,
+  MdCalendarToday,
+  MdOutlineCalendarToday,
+  MdPermDeviceInformation,
+  MdPersonOutline,
+} from 'react-icons/md';
+import { Program } from '../models/program';
+import { Subscriber } from '../models/subscriber';
+import type { Platform } from '../platform';
+import type { PhoneCredential } from '../platform/phone_auth';
+import { pushMessageScreen, pushSupportMessageScreen } from '../screens/util_screens/message_screen';
+import { UniqueDeviceIdService } from '../services/unique_device_id_service';
+import type { AppSettings } from '../settings';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { addWeeks, currentNetworkDateOnly, isAfter } from '../utils/helpers';
+import type { NavContext } from '../utils/navigator';
+import { tr } from '../utils/translations';
+import type { TranslationKey } from '../utils/translations';
+
+/** The services the account service talks to. */
+export type AuthServices = Pick<
+  Platform,
+  'database' | 'phoneAuth' | 'preferences' | 'deviceInfo' | 'push' | 'links'
+>;
+
+/** The deployment settings the account service reads. */
+export type AuthSettings = Pick<
+  AppSettings,
+  'onlineClientsSupportLink' | 'otherClientsSupportLink' | 'deviceCheckExemptNumbers'
+>;
+
+/** What proves the number at sign-in: the typed code, or a credential from automatic verification. */
+export type SignInProof =
+  { otp: string; credential?: undefined } | { credential: PhoneCredential; otp?: undefined };
+
+/** The preference that keeps a client signed in across starts. */
+export const MOBILE_NUMBER_KEY = 'mobileNumber';
+
+export class AuthProvider extends ChangeNotifier {
+  /** The verification id of the latest code request; a typed code is checked against it. */
+  _verificationId: string | null = null;
+  /** The token of the latest code request, given back when the code is asked for again. */
+  _resendToken: number | null = null;
+
+  readonly uniqueDeviceIdService: UniqueDeviceIdService;
+
+  private _subscriber: Subscriber | null = null;
+  /** Ends the push-token refresh listener of the subscriber signed in on this device. */
+  private stopTokenRefreshes: (() => void) | null = null;
+  /** Increases whenever a token listener starts or ends, so late answers for an earlier sign-in are dropped. */
+  private pushSession = 0;
+
+  constructor(
+    private readonly services: AuthServices,
+    private readonly settings: AuthSettings,
+    uniqueDeviceIdService: UniqueDeviceIdService = new UniqueDeviceIdService(services.preferences),
+  ) {
+    super();
+    this.uniqueDeviceIdService = uniqueDeviceIdService;
+  }
+
+  /** The current subscriber. Logout leaves the last one until the next sign-in replaces it. */
+  get subscriber(): Subscriber | null {
+    return this._subscriber;
+  }
+
+  get isFreeClient(): boolean {
+    return this.requireSubscriber().clientTypeSlug === 'free';
+  }
+
+  get isOnlineClient(): boolean {
+    return this.requireSubscriber().clientTypeSlug === 'online';
+  }
+
+  /**
+   * Signs the kept account in at start. Never raises: it always replaces the current (splash) screen,
+   * with "/home", "/auth" or a refusal message.
+   */
+  async autoLogin(context: NavContext): Promise<void> {
+    try {
+      const mobileNumber = await this._getSavedSubscriberMobile();
+      if (mobileNumber === null) return context.navigator.replaceNamed('/auth');
+
+      const { phoneAuth } = this.services;
+      await phoneAuth.authStateReady();
+      if (phoneAuth.currentUser === null) return context.navigator.replaceNamed('/auth');
+
+      const subscriber = await this._getSubscriber(mobileNumber);
+      if (subscriber === null) return this.showRefusal(context, 'removedAccount', null);
+
+      const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
+      if (subscriber.isBanned) return this.showRefusal(context, 'banned', subscriber);
+      if (this.subscriptionHasEnded(subscriber))
+        return this.showRefusal(context, 'subscriptionEnded', subscriber);
+      if (this.failsDeviceCheck(subscriber, deviceId))
+        return this.showRefusal(context, 'anotherDevice', subscriber);
+      // Not bound to any installation yet: the sign-in that follows binds this one.
+      if (subscriber.deviceId === null) return context.navigator.replaceNamed('/auth');
+
+      this._subscriber = subscriber;
+      void this._updateFcmToken(subscriber.id);
+      context.navigator.replaceNamed('/home');
+    } catch (error) {
+      console.debug(`Automatic sign-in failed: ${errorText(error)}`);
+      try {
+        context.navigator.replaceNamed('/auth');
+      } catch (navigationError) {
+        console.debug(`Automatic sign-in could not open the sign-in screen: ${errorText(navigationError)}`);
+      }
+    }
+  }
+
+  /**
+   * Signs in with the typed code or a delivered credential, checks the account and navigates: to the
+   * questionnaire for a new number, to a refusal, or to "/home" with history cleared.
+   * Fails with the translated text of "invalid_otp_error" or "generic_error_message".
+   */
+  async login(context: NavContext, mobileNumber: string, proof: SignInProof): Promise<void> {
+    try {
+      const credential = proof.credential ?? this.credentialForCode(proof.otp);
+      await this.services.phoneAuth.signInWithCredential(credential);
+
+      const subscriber = await this._getSubscriber(mobileNumber);
+      if (subscriber === null) {
+        context.navigator.replaceNamed('/registration-questions-first-page', mobileNumber);
+        return;
+      }
+
+      const deviceName = await this._getDeviceName();
+      const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
+      if (subscriber.isBanned) return this.showRefusal(context, 'banned', subscriber);
+      // These two refusals stand over the code screen: back returns to it.
+      if (this.subscriptionHasEnded(subscriber)) {
+        return this.showSupportMessage(context, MdCalendarToday, 'subscription_ended_error', subscriber);
+      }
+      if (this.failsDeviceCheck(subscriber, deviceId)) {
+        return this.showSupportMessage(
+          context,
+          MdPermDeviceInformation,
+          'another_device_usage_error',
+          subscriber,
+        );
+      }
+
+      startUnawaited('Binding the device', () =>
+        this.services.database.updateDocument('Subscribers', subscriber.id, { deviceId, deviceName }),
+      );
+      startUnawaited('Keeping the mobile number', () => this._saveSubscriberMobile(mobileNumber));
+      void this._updateFcmToken(subscriber.id);
+
+      this._subscriber = subscriber;
+      context.navigator.clearHistoryNamed('/home');
+    } catch (error) {
+      console.debug(`Sign-in failed: ${errorText(error)}`);
+      throw new Error(tr(isWrongCode(error) ? 'invalid_otp_error' : 'generic_error_message'), {
+        cause: error,
+      });
+    }
+  }
+
+  /** Signs out, forgets the kept number (the device id stays) and leaves "/auth" as the only screen. */
+  async logout(context: NavContext): Promise<void> {
+    // First, so that no token refreshed from here on reaches the signed-out subscriber's document.
+    this.endTokenRefreshes();
+    await this.services.phoneAuth.signOut();
+    await this.services.preferences.remove(MOBILE_NUMBER_KEY);
+    context.navigator.clearHistoryNamed('/auth');
+  }
+
+  /**
+   * Loads the current subscriber again and announces the new record. Never raises: with nothing found
+   * or on failure the current record stays.
+   */
+  async refreshSubscriber(): Promise<void> {
+    const current = this._subscriber;
+    if (current === null) return;
+    try {
+      const fresh = await this._getSubscriber(current.mobileNumber);
+      // A sign-in that completed meanwhile has the newer record; an earlier lookup must not replace it.
+      if (fresh === null || this._subscriber !== current) return;
+      this._subscriber = fresh;
+      this.notifyListeners();
+    } catch (error) {
+      console.debug(`Refreshing the subscriber failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The subscriber with this mobile number, with the program of every assignment linked; none if absent. */
+  private async _getSubscriber(mobileNumber: string): Promise<Subscriber | null> {
+    const { database } = this.services;
+    const [document] = await database.queryOnce({
+      collection: 'Subscribers',
+      where: [['mobileNumber', mobileNumber]],
+      limit: 1,
+    });
+    if (document === undefined) return null;
+    const subscriber = Subscriber.fromMap(document.id, document.data);
+    // One read per assignment, all at once; each result is linked to its own entry.
+    const programs = await Promise.all(
+      subscriber.exercisePrograms.map((entry) => database.getDocument('Programs', entry.id)),
+    );
+    subscriber.exercisePrograms.forEach((entry, index) => {
+      const program = programs[index];
+      if (program) entry.program = Program.fromMap(program, `Programs/${entry.id}`);
+    });
+    return subscriber;
+  }
+
+  /**
+   * Writes this device's push token into the subscriber's document and keeps it up to date until logout
+   * or the next sign-in. Never raises; failures are logged only.
+   */
+  private async _updateFcmToken(documentId: string): Promise<void> {
+    this.endTokenRefreshes();
+    const session = this.pushSession;
+    try {
+      const token = await this.services.push.getToken();
+      if (session !== this.pushSession) return;
+      this.writeFcmToken(documentId, token);
+      const stop = this.services.push.onTokenRefresh((fresh) => {
+        if (session === this.pushSession) this.writeFcmToken(documentId, fresh);
+      });
+      this.stopTokenRefreshes = stop;
+    } catch (error) {
+      console.debug(`Push token update failed: ${errorText(error)}`);
+    }
+  }
+
+  /** "brand model" on Android; the device's own name elsewhere. */
+  private async _getDeviceName(): Promise<string> {
+    const details = await this.services.deviceInfo.getDetails();
+    if (details.platform === 'android') return `${details.brand ?? ''} ${details.model ?? ''}`;
+    return details.name ?? 'IOS Device';
+  }
+
+  private _saveSubscriberMobile(mobileNumber: string): Promise<void> {
+    return this.services.preferences.setString(MOBILE_NUMBER_KEY, mobileNumber);
+  }
+
+  private _getSavedSubscriberMobile(): Promise<string | null> {
+    return this.services.preferences.getString(MOBILE_NUMBER_KEY);
+  }
+
+  /** Opens the link in an external application; whether anything opened it is not reported. */
+  private async _launchUrl(link: string): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      console.debug(`Not a link: "${link}"`);
+      return;
+    }
+    try {
+      await this.services.links.openExternal(url.href);
+    } catch (error) {
+      console.debug(`Opening a link failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Online clients have their own support chat; everyone else, and an unknown client, the other one. */
+  private _getWhatsAppSupportLink(subscriber: Subscriber | null): string {
+    return subscriber?.clientTypeSlug === 'online'
+      ? this.settings.onlineClientsSupportLink
+      : this.settings.otherClientsSupportLink;
+  }
+
+  /** Ended when today is after the end date plus the additional weeks, counted in calendar days. */
+  private subscriptionHasEnded(subscriber: Subscriber): boolean {
+    const lastDay = addWeeks(subscriber.subscriptionEndDate, subscriber.subscriptionAdditionalWeeks);
+    return isAfter(currentNetworkDateOnly(), lastDay);
+  }
+
+  /** The account is bound to another installation, and its number is not exempt from the check. */
+  private failsDeviceCheck(subscriber: Subscriber, deviceId: string): boolean {
+    return (
+      subscriber.deviceId !== null &&
+      subscriber.deviceId !== deviceId &&
+      !this.settings.deviceCheckExemptNumbers.includes(subscriber.mobileNumber)
+    );
+  }
+
+  /** A refusal that becomes the only screen, with the support button and a way to sign out. */
+  private showRefusal(context: NavContext, refusal: ClearedRefusal, subscriber: Subscriber | null): void {
+    const { icon, message, signOutLabel } = clearedRefusals[refusal];
+    pushMessageScreen(context, {
+      icon,
+      message: tr(message),
+      primaryLabel: tr('contact_support'),
+      primaryHandler: () => void this._launchUrl(this._getWhatsAppSupportLink(subscriber)),
+      withNoHistory: true,
+      secondaryButtonLabel: tr(signOutLabel),
+      secondaryButtonHandler: (messageContext) => {
+        this.logout(messageContext).catch((error: unknown) => {
+          console.debug(`Logout failed: ${errorText(error)}`);
+        });
+      },
+    });
+  }
+
+  /** A refusal pushed over the current screen, with only the support button; back returns below it. */
+  private showSupportMessage(
+    context: NavContext,
+    icon: IconType,
+    message: TranslationKey,
+    subscriber: Subscriber,
+  ): void {
+    pushSupportMessageScreen(context, {
+      icon,
+      isOnlineClient: subscriber.clientTypeSlug === 'online',
+      message: tr(message),
+      supportLinks: {
+        online: this.settings.onlineClientsSupportLink,
+        other: this.settings.otherClientsSupportLink,
+      },
+      openLink: (link) => this._launchUrl(link),
+    });
+  }
+
+  private credentialForCode(code: string | undefined): PhoneCredential {
+    if (this._verificationId === null) throw new Error('No code has been sent yet');
+    if (code === undefined || code === '') throw new Error('No code was given');
+    return this.services.phoneAuth.credential(this._verificationId, code);
+  }
+
+  private writeFcmToken(documentId: string, token: string | null): void {
+    startUnawaited('Writing the push token', () =>
+      this.services.database.updateDocument('Subscribers', documentId, { fcmToken: token }),
+    );
+  }
+
+  private endTokenRefreshes(): void {
+    this.pushSession++;
+    const stop = this.stopTokenRefreshes;
+    this.stopTokenRefreshes = null;
+    stop?.();
+  }
+
+  private requireSubscriber(): Subscriber {
+    if (this._subscriber === null) throw new Error('No subscriber is signed in');
+    return this._subscriber;
+  }
+}
+
+type ClearedRefusal = 'removedAccount' | 'banned' | 'subscriptionEnded' | 'anotherDevice';
+
+/** The refusals of automatic sign-in (and the ban at sign-in): each clears the history. */
+const clearedRefusals: Record<
+  ClearedRefusal,
+  { icon: IconType; message: TranslationKey; signOutLabel: TranslationKey }
+> = {
+  removedAccount: {
+    icon: MdPersonOutline,
+    message: 'removed_account_error',
+    signOutLabel: 'login_with_another_mobile',
+  },
+  banned: { icon: MdBlock, message: 'account_ban_error', signOutLabel: 'logout' },
+  subscriptionEnded: {
+    icon: MdOutlineCalendarToday,
+    message: 'subscription_ended_error',
+    signOutLabel: 'logout',
+  },
+  anotherDevice: {
+    icon: MdPermDeviceInformation,
+    message: 'another_device_usage_error',
+    signOutLabel: 'login_with_another_mobile',
+  },
+};
+
+/** Starts a small write without waiting for it; a failure is logged and goes no further. */
+function startUnawaited(what: string, task: () => Promise<unknown>): void {
+  const report = (error: unknown) => console.debug(`${what} failed: ${errorText(error)}`);
+  try {
+    task().catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+function isWrongCode(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'invalid-verification-code'
+  );
+}
+
+/** The error's text for the debug log. Errors of the services carry no codes or tokens in their text. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string'
+      ? `${error.name} (${code}): ${error.message}`
+      : `${error.name}: ${error.message}`;
+  }
+  return String(error);
+}
