@@ -1,0 +1,108 @@
+/**
+ * The end-to-end fixture: a real bundled server per test, on a free loopback port with a temporary data
+ * directory and development mode, serving the built app. Data goes in through the admin API; codes come
+ * from the development outbox.
+ *
+ *   import { expect, test } from './fixtures';
+ *   test('...', async ({ page, server }) => { await server.putDocument('Subscribers', 'id', {...}); ... });
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  adminToken: string;
+  /** Calls the API as the coach's tools do, with the admin token. */
+  api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  putDocument(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  getDocument(collection: string, id: string): Promise<Record<string, unknown> | null>;
+  query(collection: string, where: [string, unknown][]): Promise<{ id: string; data: Record<string, unknown> }[]>;
+  /** The latest code sent to a number, waiting for it to arrive. */
+  latestCode(phoneNumber: string): Promise<string>;
+  /** Changes the coach's settings file (remote configuration values, published version). */
+  editSettings(change: (settings: Record<string, unknown>) => void): void;
+}
+
+export const test = base.extend<{ server: TestServer; seed: 'demo' | 'none' }>({
+  seed: ['none', { option: true }],
+  server: async ({ seed }, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'coach-e2e-'));
+    const adminToken = randomBytes(24).toString('hex');
+    const running = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      dev: true,
+      adminToken,
+      seed: seed === 'demo' ? 'demo' : undefined,
+      quiet: true,
+    });
+    const api = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
+      const response = await fetch(`${running.url}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${adminToken}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+      return (text ? JSON.parse(text) : {}) as T;
+    };
+    const server: TestServer = {
+      url: running.url,
+      dataDir,
+      adminToken,
+      api,
+      putDocument: async (collection, id, data) => {
+        await api('PUT', `/api/documents/${collection}/${encodeURIComponent(id)}`, { data });
+      },
+      getDocument: async (collection, id) =>
+        (await api<{ data: Record<string, unknown> | null }>('GET', `/api/documents/${collection}/${id}`)).data,
+      query: async (collection, where) =>
+        (await api<{ documents: { id: string; data: Record<string, unknown> }[] }>('POST', '/api/query', {
+          collection,
+          where,
+        })).documents,
+      latestCode: async (phoneNumber) => {
+        const deadline = Date.now() + 10_000;
+        while (Date.now() < deadline) {
+          const outbox = await api<{ to: string; code: string }[]>('GET', '/api/dev/sms-outbox');
+          const sent = outbox.filter((message) => message.to === phoneNumber).at(-1);
+          if (sent) return sent.code;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        throw new Error(`No code was sent to ${phoneNumber}`);
+      },
+      editSettings: (change) => {
+        const path = join(dataDir, 'settings.json');
+        const settings = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+        change(settings);
+        writeFileSync(path, `${JSON.stringify(settings, null, 2)}\n`);
+      },
+    };
+    await use(server);
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Waits until the screen of `route` is the visible top screen. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`.navigator-screen[data-route="${route}"]:not([hidden])`)).toBeVisible();
+}
+
+/** Saves the interface language as the app's own preference does, before the app starts. */
+export async function saveLanguage(page: Page, language: 'ar' | 'en'): Promise<void> {
+  await page.addInitScript((lang) => {
+    window.localStorage.setItem('CapacitorStorage.locale', lang);
+  }, language);
+}

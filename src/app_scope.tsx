@@ -1,0 +1,23 @@
+/** What every screen can reach: the platform ports, the deployment settings and the shared state holders. */
+import { createContext, useContext } from 'react';
+import type { Platform } from './platform';
+import type { AuthProvider } from './providers/auth_provider';
+import type { WeightsProvider } from './providers/weights_provider';
+import type { AppSettings } from './settings';
+import type { Navigator } from './utils/navigator';
+
+export interface AppScope {
+  platform: Platform;
+  settings: AppSettings;
+  navigator: Navigator;
+  authProvider: AuthProvider;
+  weightsProvider: WeightsProvider;
+}
+
+export const AppScopeContext = createContext<AppScope | null>(null);
+
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('useAppScope is used outside the app root');
+  return scope;
+}

@@ -1,0 +1,22 @@
+/** Start-up: translations, the hosted services' client, local notifications, then the interface. */
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { createPlatform } from './platform';
+import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
+import { RemoteConfigService } from './services/remote_config/remote_config_service';
+import { settings } from './settings';
+import { initTranslations } from './utils/translations';
+
+async function main(): Promise<void> {
+  const platform = createPlatform(settings);
+  await initTranslations(platform.preferences);
+  RemoteConfigService.configure(platform.remoteConfig);
+  void LocalNotificationsService.configure(platform.notifications)
+    .init()
+    .catch((error: unknown) => console.debug(String(error)));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<MyApp platform={platform} settings={settings} />);
+}
+
+void main();

@@ -1,0 +1,91 @@
+/** The application root: the shared state holders, the theme, the language and the lifecycle record. */
+import { useEffect, useState } from 'react';
+import { AppScopeContext, type AppScope } from './app_scope';
+import type { Platform } from './platform';
+import type { AppLifecycleState } from './platform/app_lifecycle';
+import { AuthProvider } from './providers/auth_provider';
+import { WeightsProvider } from './providers/weights_provider';
+import type { AppSettings } from './settings';
+import { appRoutes } from './utils/app_routes';
+import { Navigator, type RouteTable } from './utils/navigator';
+import { NavigatorView } from './utils/navigator_view';
+import { directionOf, useLanguage } from './utils/translations';
+import './theme.css';
+
+/** The app's most recent lifecycle state; the rest timer reads it when a count-down ends. */
+export let appLifecycleState: AppLifecycleState = 'detached';
+
+export interface MyAppProps {
+  platform: Platform;
+  settings: AppSettings;
+  /** The route table; tests may give a smaller one. */
+  routes?: RouteTable;
+  initialRoute?: string;
+  /** Holders made beforehand, so that a test can reach them; by default the root makes its own. */
+  scope?: AppScope;
+}
+
+export function MyApp({
+  platform,
+  settings,
+  routes = appRoutes,
+  initialRoute = '/',
+  scope: given,
+}: MyAppProps) {
+  const language = useLanguage();
+  const [scope] = useState<AppScope>(() => given ?? createAppScope(platform, settings, routes, initialRoute));
+
+  // Portrait only, asked again on every drawing of the root.
+  useEffect(() => {
+    void platform.orientation.lockPortrait().catch((error: unknown) => console.debug(String(error)));
+  });
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = directionOf(language);
+  }, [language]);
+
+  useEffect(() => {
+    const stopLifecycle = platform.lifecycle.onStateChange((state) => {
+      appLifecycleState = state;
+    });
+    const stopBack = platform.lifecycle.connectBackAction(scope.navigator);
+    return () => {
+      stopLifecycle();
+      stopBack();
+    };
+  }, [platform, scope]);
+
+  useEffect(
+    () => () => {
+      scope.weightsProvider.dispose();
+      scope.authProvider.dispose();
+    },
+    [scope],
+  );
+
+  return (
+    <AppScopeContext.Provider value={scope}>
+      <div className="app-column">
+        <NavigatorView navigator={scope.navigator} redrawToken={language} />
+      </div>
+    </AppScopeContext.Provider>
+  );
+}
+
+/** The shared state holders of one run, created once by the root. */
+export function createAppScope(
+  platform: Platform,
+  settings: AppSettings,
+  routes: RouteTable = appRoutes,
+  initialRoute = '/',
+): AppScope {
+  const authProvider = new AuthProvider(platform, settings);
+  return {
+    platform,
+    settings,
+    navigator: new Navigator(routes, initialRoute),
+    authProvider,
+    weightsProvider: new WeightsProvider(authProvider),
+  };
+}

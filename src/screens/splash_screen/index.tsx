@@ -1,0 +1,85 @@
+/** The start screen: loads the remote configuration, may hold the user at a forced update, then signs in. */
+import { useEffect, useRef, useState } from 'react';
+import { useAppScope } from '../../app_scope';
+import { AppLogo } from '../../controls/app_logo';
+import { BackgroundImage } from '../../controls/background_image';
+import { PrimaryButton } from '../../controls/primary_button';
+import type { StoreUpdateChecker } from '../../platform/store_update_checker';
+import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
+import { colors } from '../../theme';
+import { useNavContext } from '../../utils/navigator_view';
+import { currentLanguage } from '../../utils/translations';
+import { updatePromptLanguage, updatePromptTexts } from './update_prompt_texts';
+import './splash_screen.css';
+
+export function SplashScreen() {
+  const context = useNavContext();
+  const { authProvider, platform } = useAppScope();
+  const [showUpdatePrompt, setShowUpdatePrompt] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const _splashOperation = async () => {
+      await RemoteConfigService.instance.initialize();
+    };
+    const _autoLogin = async () => {
+      await authProvider.autoLogin(context);
+    };
+    void (async () => {
+      try {
+        await _splashOperation();
+      } catch (error) {
+        // Offline or slow: go on with the values activated last, or the defaults.
+        console.debug(String(error));
+      }
+      if (
+        RemoteConfigService.instance.enableForceUpdate &&
+        (await shouldPromptForUpdate(platform.storeUpdate))
+      ) {
+        setShowUpdatePrompt(true);
+        return;
+      }
+      await _autoLogin();
+    })();
+  }, [authProvider, context, platform.storeUpdate]);
+
+  const texts = updatePromptTexts[updatePromptLanguage(currentLanguage())];
+  return (
+    <BackgroundImage>
+      <div className="splash-screen">
+        <AppLogo size={200} />
+      </div>
+      {showUpdatePrompt && (
+        <div className="update-prompt-backdrop">
+          <div
+            className="update-prompt"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="update-prompt-title"
+            aria-describedby="update-prompt-body"
+          >
+            <h2 id="update-prompt-title">{texts.title}</h2>
+            <p id="update-prompt-body">{texts.body}</p>
+            <PrimaryButton
+              label={texts.update}
+              backgroundColor={colors.mainRed}
+              onPressed={() => void platform.storeUpdate.openStore()}
+            />
+          </div>
+        </div>
+      )}
+    </BackgroundImage>
+  );
+}
+
+/** The prompt shows only when the store has a newer version; a failed check lets the user on. */
+async function shouldPromptForUpdate(checker: StoreUpdateChecker): Promise<boolean> {
+  try {
+    return (await checker.check()).updateAvailable;
+  } catch (error) {
+    console.debug(String(error));
+    return false;
+  }
+}
