@@ -14,6 +14,19 @@ import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RemoteConfigClient } from './remote_config';
 import type { StoreUpdateChecker } from './store_update_checker';
+import { createLocalServices } from './local';
+import type { KeyValueStorage } from './local/session';
+import {
+  WebAudioPlayer,
+  WebDeviceInfo,
+  WebHaptics,
+  WebLinkOpener,
+  WebLocalNotifications,
+  WebOrientationLock,
+  WebPreferences,
+} from './web/web_device_services';
+import { WebAppLifecycle } from './web/web_app_lifecycle';
+import { WebDocumentCache } from './web/web_document_cache';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -30,4 +43,51 @@ export interface Platform {
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   documents: DocumentCache;
+}
+
+/** Builds the adapter record for the configured backend. Called once, at start-up. */
+export function createPlatform(settings: AppSettings): Platform {
+  if (settings.backend === 'firebase') {
+    throw new Error('The Firebase adapters are not included in this build');
+  }
+  const local = createLocalServices({
+    serverUrl: settings.serverUrl || window.location.origin,
+    storage: browserStorage(),
+    appVersion: __APP_VERSION__,
+  });
+  return {
+    database: local.database,
+    phoneAuth: local.phoneAuth,
+    remoteConfig: local.remoteConfig,
+    push: local.push,
+    storeUpdate: local.storeUpdate,
+    ...createDeviceServices(),
+  };
+}
+
+/** The browser and device services, the same for every backend. */
+function createDeviceServices(): Omit<
+  Platform,
+  'database' | 'phoneAuth' | 'remoteConfig' | 'push' | 'storeUpdate'
+> {
+  return {
+    preferences: new WebPreferences(),
+    deviceInfo: new WebDeviceInfo(__APP_VERSION__),
+    links: new WebLinkOpener(),
+    notifications: new WebLocalNotifications(),
+    audio: new WebAudioPlayer(),
+    haptics: new WebHaptics(),
+    orientation: new WebOrientationLock(),
+    lifecycle: new WebAppLifecycle(),
+    documents: new WebDocumentCache(),
+  };
+}
+
+/** The page's local storage, or null where the browser refuses it (storage switched off). */
+function browserStorage(): KeyValueStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }

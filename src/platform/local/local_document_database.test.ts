@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../server/test_support';
+import { describeDocumentDatabaseContract, LiveRecorder, testResult } from '../document_database.contract';
+import { startLocalRig, signInByOutbox } from './local_test_support';
+
+const mine = '+201000000011';
+const theirs = '+201000000012';
+
+describeDocumentDatabaseContract('local (bundled server)', async () => {
+  const rig = await startLocalRig();
+  const services = rig.services();
+  await signInByOutbox(rig, services.phoneAuth, mine);
+  return {
+    database: services.database,
+    mobileNumber: mine,
+    otherMobileNumber: theirs,
+    seed: rig.seed,
+    enforcesRules: true,
+    dispose: rig.close,
+  };
+});
+
+describe('LocalDocumentDatabase live queries', () => {
+  it('reconnect after the server drops the socket, and subscribe every open query again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'coach-local-reconnect-'));
+    const rig = await startLocalRig({ dataDir });
+    let restarted: Awaited<ReturnType<typeof startTestServer>> | null = null;
+    try {
+      const { database, phoneAuth, live } = rig.services();
+      await signInByOutbox(rig, phoneAuth, mine);
+      await rig.seed('TestResults', 'r1', testResult(mine, 'p1', { dayIndex: 1 }));
+      const results = new LiveRecorder();
+      const ads = new LiveRecorder();
+      database.watchQuery(
+        { collection: 'TestResults', where: [['clientMobileNumber', mine]] },
+        results.onNext,
+        results.onError,
+      );
+      database.watchQuery({ collection: 'Ads', where: [] }, ads.onNext, ads.onError);
+      expect((await results.next()).map((d) => d.id)).toEqual(['r1']);
+      expect(await ads.next()).toEqual([]);
+
+      // The server goes away and comes back on the same port with the same data, sessions included.
+      await rig.server.server.close();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      restarted = await startTestServer({ dataDir, port: rig.server.server.port });
+      await restarted.call(
+        'PUT',
+        '/api/documents/Ads/ad-1',
+        { data: { title: 'New offer' } },
+        restarted.adminToken,
+      );
+
+      expect((await ads.next(5000)).map((d) => d.id)).toEqual(['ad-1']);
+      // The unchanged set of the other query is not delivered again; a change to it is.
+      await database.addDocument('TestResults', testResult(mine, 'p1', { dayIndex: 2 }));
+      expect(await results.next(5000)).toHaveLength(2);
+      expect(results.deliveries).toHaveLength(2);
+      expect(results.errors).toEqual([]);
+      expect(live.openCount).toBe(2);
+    } finally {
+      await restarted?.close();
+      await rig.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('end every live query with unauthenticated when the session signs out', async () => {
+    const rig = await startLocalRig();
+    try {
+      const { database, phoneAuth } = rig.services();
+      await signInByOutbox(rig, phoneAuth, mine);
+      const ads = new LiveRecorder();
+      database.watchQuery({ collection: 'Ads', where: [] }, ads.onNext, ads.onError);
+      await ads.next();
+      await phoneAuth.signOut();
+      expect(await ads.nextError()).toMatchObject({ code: 'unauthenticated' });
+      await expect(database.getDocument('Programs', 'p1')).rejects.toMatchObject({ code: 'unauthenticated' });
+    } finally {
+      await rig.close();
+    }
+  });
+});

@@ -1,0 +1,129 @@
+/** The document database served by the bundled server: HTTP calls for reads and writes, one socket for live queries. */
+import { PlatformError } from '../document_database';
+import type {
+  CollectionName,
+  DocumentDatabase,
+  DocumentQuery,
+  FieldMap,
+  QueryDocument,
+  Unsubscribe,
+} from '../document_database';
+import { ApiError, platformCode } from './api_client';
+import type { ApiClient } from './api_client';
+import type { LiveQueryConnection } from './live_query_connection';
+import { decodeDocument, decodeFields, encodeFields, encodeQuery, WireFormatError } from './wire';
+import type { WireDocument } from './wire';
+
+export class LocalDocumentDatabase implements DocumentDatabase {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly live: LiveQueryConnection,
+  ) {}
+
+  async getDocument(collection: CollectionName, id: string): Promise<FieldMap | null> {
+    return guard(async () => {
+      const answer = await this.api.call<{ data: unknown }>(documentPath(collection, id));
+      return answer.data === null || answer.data === undefined ? null : decodeFields(answer.data);
+    });
+  }
+
+  async queryOnce(query: DocumentQuery): Promise<QueryDocument[]> {
+    return guard(async () => {
+      const body = encodeQuery(query);
+      const answer = await this.api.call<{ documents: unknown }>('/api/query', { method: 'POST', body });
+      return decodeDocuments(answer.documents);
+    });
+  }
+
+  watchQuery(
+    query: DocumentQuery,
+    onNext: (documents: QueryDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let active = true;
+    let stop: () => void = () => {};
+    const fail = (error: Error) => {
+      if (!active) return;
+      active = false;
+      stop();
+      onError(error);
+    };
+    try {
+      stop = this.live.subscribe(encodeQuery(query), {
+        onNext: (documents: WireDocument[]) => {
+          if (!active) return;
+          let decoded: QueryDocument[];
+          try {
+            decoded = decodeDocuments(documents);
+          } catch (error) {
+            fail(asPlatformError(error));
+            return;
+          }
+          onNext(decoded);
+        },
+        onError: (error) => fail(error),
+      });
+    } catch (error) {
+      queueMicrotask(() => fail(asPlatformError(error)));
+    }
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  async addDocument(collection: CollectionName, data: FieldMap): Promise<string> {
+    return guard(async () => {
+      const body = { data: encodeFields(data) };
+      const answer = await this.api.call<{ id: unknown }>(collectionPath(collection), {
+        method: 'POST',
+        body,
+      });
+      if (typeof answer.id !== 'string') throw new PlatformError('unknown', 'The server gave no document id');
+      return answer.id;
+    });
+  }
+
+  async updateDocument(collection: CollectionName, id: string, partial: FieldMap): Promise<void> {
+    return guard(async () => {
+      const body = { data: encodeFields(partial) };
+      await this.api.call(documentPath(collection, id), { method: 'PATCH', body });
+    });
+  }
+}
+
+const _check = LocalDocumentDatabase satisfies new (
+  api: ApiClient,
+  live: LiveQueryConnection,
+) => DocumentDatabase;
+void _check;
+
+function collectionPath(collection: CollectionName): string {
+  return `/api/documents/${encodeURIComponent(collection)}`;
+}
+
+function documentPath(collection: CollectionName, id: string): string {
+  return `${collectionPath(collection)}/${encodeURIComponent(id)}`;
+}
+
+function decodeDocuments(wire: unknown): QueryDocument[] {
+  if (!Array.isArray(wire)) throw new WireFormatError('documents', 'must be a list');
+  return wire.map((document, i) => decodeDocument(document, `documents.${i}`));
+}
+
+async function guard<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw asPlatformError(error);
+  }
+}
+
+/** Every failure of this adapter as a PlatformError with one of the database's codes. */
+function asPlatformError(error: unknown): Error {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof ApiError)
+    return new PlatformError(platformCode(error.code, error.status), error.message);
+  if (error instanceof WireFormatError) return new PlatformError('invalid-argument', error.message);
+  return new PlatformError('unknown', (error as Error)?.message ?? String(error));
+}

@@ -1,0 +1,104 @@
+/** Test helpers for the local adapters: a real bundled server, adapter sets over it, and signing in by outbox. */
+import { WebSocket } from 'ws';
+import { startTestServer } from '../../../server/test_support';
+import type { TestServer } from '../../../server/test_support';
+import type { CollectionName, FieldMap } from '../document_database';
+import type { AuthUser, PhoneAuth, VerifyPhoneNumberRequest } from '../phone_auth';
+import { createLocalServices } from './index';
+import type { LocalServices } from './index';
+import type { LiveSocket } from './live_query_connection';
+import type { KeyValueStorage } from './session';
+import { encodeFields } from './wire';
+
+export class MapStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+export interface LocalRig {
+  server: TestServer;
+  /** A new set of adapters, as a new start of the app; sharing `storage` shares the kept session. */
+  services(storage?: KeyValueStorage, serverUrl?: string): LocalServices;
+  /** Writes a whole document with the admin token, as the coach's tools do. */
+  seed(collection: CollectionName, id: string, data: FieldMap): Promise<void>;
+  /** The newest code the development outbox holds for a number. */
+  latestCode(phoneNumber: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startLocalRig(options: Parameters<typeof startTestServer>[0] = {}): Promise<LocalRig> {
+  const server = await startTestServer(options);
+  const made: LocalServices[] = [];
+  return {
+    server,
+    services: (storage = new MapStorage(), serverUrl = server.url) => {
+      const services = createLocalServices({
+        serverUrl,
+        storage,
+        appVersion: '1.0.0',
+        openSocket: (url) => new WebSocket(url) as unknown as LiveSocket,
+        reconnect: { initialDelayMs: 50, maxDelayMs: 200 },
+        reload: () => {},
+      });
+      made.push(services);
+      return services;
+    },
+    seed: async (collection, id, data) => {
+      const answer = await server.call(
+        'PUT',
+        `/api/documents/${collection}/${id}`,
+        { data: encodeFields(data) },
+        server.adminToken,
+      );
+      if (answer.status !== 200)
+        throw new Error(`Seeding ${collection}/${id}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    },
+    latestCode: async (phoneNumber) => {
+      const outbox = await server.call<{ to: string; code: string }[]>('GET', '/api/dev/sms-outbox');
+      const sent = outbox.body.filter((message) => message.to === phoneNumber).at(-1);
+      if (sent === undefined) throw new Error(`No code was sent to ${phoneNumber}`);
+      return sent.code;
+    },
+    close: async () => {
+      made.forEach((services) => services.live.dispose());
+      await server.close();
+    },
+  };
+}
+
+/** Asks for a code and waits for the codeSent callback. */
+export async function requestCode(
+  auth: PhoneAuth,
+  phoneNumber: string,
+  extra: Partial<VerifyPhoneNumberRequest> = {},
+): Promise<{ verificationId: string; resendToken: number | null }> {
+  return new Promise((resolve, reject) => {
+    auth
+      .verifyPhoneNumber({
+        phoneNumber,
+        forceResendingToken: null,
+        timeoutMs: 30_000,
+        verificationCompleted: () => {},
+        verificationFailed: reject,
+        codeAutoRetrievalTimeout: () => {},
+        codeSent: (verificationId, resendToken) => resolve({ verificationId, resendToken }),
+        ...extra,
+      })
+      .catch(reject);
+  });
+}
+
+/** Signs a number in through the adapter with the code from the development outbox. */
+export async function signInByOutbox(rig: LocalRig, auth: PhoneAuth, phoneNumber: string): Promise<AuthUser> {
+  const { verificationId } = await requestCode(auth, phoneNumber);
+  const code = await rig.latestCode(phoneNumber);
+  return auth.signInWithCredential(auth.credential(verificationId, code));
+}

@@ -1,0 +1,199 @@
+/** In-process device services for tests: each records what the app asked of it and answers as the test sets. */
+import type { AudioPlayer } from '../audio_player';
+import type { DeviceDetails, DeviceInfo } from '../device_info';
+import type { Haptics } from '../haptics';
+import type { LinkOpener } from '../link_opener';
+import type { LocalNotificationDetails, LocalNotifications } from '../local_notifications';
+import type { OrientationLock } from '../orientation_lock';
+import type { Preferences } from '../preferences';
+import type { PushMessaging } from '../push_messaging';
+import { compareVersions } from '../store_update_checker';
+import type { StoreUpdateChecker, StoreUpdateStatus } from '../store_update_checker';
+
+export class MemoryPreferences implements Preferences {
+  /** The stored values; tests may read and write them directly. */
+  readonly values: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryPushMessaging implements PushMessaging {
+  token: string | null;
+  /** When set, `getToken` fails with it. */
+  tokenError: Error | null = null;
+  getTokenCount = 0;
+  private readonly listeners = new Set<(token: string) => void>();
+
+  constructor(token: string | null = 'push-token-1') {
+    this.token = token;
+  }
+
+  async getToken(): Promise<string | null> {
+    this.getTokenCount++;
+    if (this.tokenError !== null) throw this.tokenError;
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    const entry = (token: string) => listener(token);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** The service issues a new token: listeners hear it and later `getToken` calls give it. */
+  refreshToken(newToken: string): void {
+    this.token = newToken;
+    for (const listener of [...this.listeners]) listener(newToken);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class MemoryDeviceInfo implements DeviceInfo {
+  details: DeviceDetails;
+  appVersion: string;
+
+  constructor(
+    details: DeviceDetails = { platform: 'android', brand: 'samsung', model: 'SM-A515F' },
+    appVersion = '1.0.0',
+  ) {
+    this.details = details;
+    this.appVersion = appVersion;
+  }
+
+  async getDetails(): Promise<DeviceDetails> {
+    return { ...this.details };
+  }
+
+  async getAppVersion(): Promise<string> {
+    return this.appVersion;
+  }
+}
+
+export class MemoryLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  /** What `openExternal` answers. */
+  result = true;
+
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+export class MemoryStoreUpdateChecker implements StoreUpdateChecker {
+  installedVersion: string;
+  storeVersion: string | null;
+  /** When set, `check` fails with it. */
+  checkError: Error | null = null;
+  checkCount = 0;
+  openStoreCount = 0;
+
+  constructor(installedVersion = '1.0.0', storeVersion: string | null = null) {
+    this.installedVersion = installedVersion;
+    this.storeVersion = storeVersion;
+  }
+
+  async check(): Promise<StoreUpdateStatus> {
+    this.checkCount++;
+    if (this.checkError !== null) throw this.checkError;
+    const { installedVersion, storeVersion } = this;
+    const updateAvailable = storeVersion !== null && compareVersions(storeVersion, installedVersion) > 0;
+    return { installedVersion, storeVersion, updateAvailable };
+  }
+
+  async openStore(): Promise<void> {
+    this.openStoreCount++;
+  }
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+}
+
+export class MemoryLocalNotifications implements LocalNotifications {
+  readonly channels: LocalNotificationDetails[] = [];
+  readonly shown: ShownNotification[] = [];
+  private readonly failures: Error[] = [];
+
+  async initialize(channel: LocalNotificationDetails): Promise<void> {
+    this.channels.push({ ...channel });
+  }
+
+  async show(notification: ShownNotification): Promise<void> {
+    const failure = this.failures.shift();
+    if (failure !== undefined) throw failure;
+    this.shown.push({ ...notification });
+  }
+
+  /** Makes the next `show` fail. */
+  failNext(error: Error = new Error('The test failed it')): void {
+    this.failures.push(error);
+  }
+}
+
+export class MemoryAudioPlayer implements AudioPlayer {
+  readonly played: string[] = [];
+  private readonly failures: Error[] = [];
+
+  async play(url: string): Promise<void> {
+    const failure = this.failures.shift();
+    if (failure !== undefined) throw failure;
+    this.played.push(url);
+  }
+
+  /** Makes the next `play` fail. */
+  failNext(error: Error = new Error('The test failed it')): void {
+    this.failures.push(error);
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  impactCount = 0;
+
+  async lightImpact(): Promise<void> {
+    this.impactCount++;
+  }
+}
+
+export class MemoryOrientationLock implements OrientationLock {
+  lockCount = 0;
+
+  async lockPortrait(): Promise<void> {
+    this.lockCount++;
+  }
+}
+
+const _checks = [
+  MemoryPreferences satisfies new (initial?: Record<string, string>) => Preferences,
+  MemoryPushMessaging satisfies new (token?: string | null) => PushMessaging,
+  MemoryDeviceInfo satisfies new () => DeviceInfo,
+  MemoryLinkOpener satisfies new () => LinkOpener,
+  MemoryStoreUpdateChecker satisfies new () => StoreUpdateChecker,
+  MemoryLocalNotifications satisfies new () => LocalNotifications,
+  MemoryAudioPlayer satisfies new () => AudioPlayer,
+  MemoryHaptics satisfies new () => Haptics,
+  MemoryOrientationLock satisfies new () => OrientationLock,
+];
+void _checks;

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { VerifyPhoneNumberRequest } from '../phone_auth';
+import { MemoryPhoneAuth } from './memory_phone_auth';
+
+function request(
+  phoneNumber: string,
+  overrides: Partial<VerifyPhoneNumberRequest> = {},
+): VerifyPhoneNumberRequest {
+  return {
+    phoneNumber,
+    forceResendingToken: null,
+    timeoutMs: 30_000,
+    verificationCompleted: vi.fn(),
+    verificationFailed: vi.fn(),
+    codeSent: vi.fn(),
+    codeAutoRetrievalTimeout: vi.fn(),
+    ...overrides,
+  };
+}
+
+describe('MemoryPhoneAuth', () => {
+  it('sends a code after the request is handed over, and signs in with it but not with another', async () => {
+    const auth = new MemoryPhoneAuth();
+    auth.setCode('+201000000001', '654321');
+    const sent: [string, number | null][] = [];
+    await auth.verifyPhoneNumber(
+      request('+201000000001', { codeSent: (id, token) => sent.push([id, token]) }),
+    );
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    const [verificationId, resendToken] = sent[0];
+    expect(resendToken).toEqual(expect.any(Number));
+
+    await expect(auth.signInWithCredential(auth.credential(verificationId, '123456'))).rejects.toMatchObject({
+      name: 'AuthError',
+      code: 'invalid-verification-code',
+    });
+    expect(auth.currentUser).toBeNull();
+    const user = await auth.signInWithCredential(auth.credential(verificationId, '654321'));
+    expect(user).toEqual({ uid: 'uid-201000000001', phoneNumber: '+201000000001' });
+    expect(auth.currentUser).toEqual(user);
+
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('lets a test drive the callbacks in manual mode, including the automatic path', async () => {
+    const auth = new MemoryPhoneAuth({ mode: 'manual' });
+    const req = request('+201000000002');
+    await auth.verifyPhoneNumber(req);
+    await Promise.resolve();
+    expect(req.codeSent).not.toHaveBeenCalled();
+
+    const sent = auth.sendCode();
+    expect(req.codeSent).toHaveBeenCalledWith(sent.verificationId, sent.resendToken);
+    const credential = auth.deliverCredential('+201000000002');
+    expect(req.verificationCompleted).toHaveBeenCalledWith(credential);
+    await auth.signInWithCredential(credential);
+    expect(auth.currentUser?.phoneNumber).toBe('+201000000002');
+
+    auth.timeOutRetrieval();
+    expect(req.codeAutoRetrievalTimeout).toHaveBeenCalledWith(sent.verificationId);
+    auth.failVerification();
+    expect(req.verificationFailed).toHaveBeenCalledWith(
+      expect.objectContaining({ code: 'too-many-requests' }),
+    );
+  });
+
+  it('rejects the request in refuse mode and reports a malformed number through verificationFailed', async () => {
+    const refusing = new MemoryPhoneAuth({ mode: 'refuse' });
+    await expect(refusing.verifyPhoneNumber(request('+201000000003'))).rejects.toThrow();
+    expect(refusing.requests).toEqual([]);
+
+    const auth = new MemoryPhoneAuth();
+    const req = request('01000000003');
+    await auth.verifyPhoneNumber(req);
+    await Promise.resolve();
+    expect(req.verificationFailed).toHaveBeenCalledWith(
+      expect.objectContaining({ code: 'invalid-phone-number' }),
+    );
+    expect(req.codeSent).not.toHaveBeenCalled();
+  });
+
+  it('refuses a credential whose verification id it never issued', async () => {
+    const auth = new MemoryPhoneAuth({ signedInAs: '+201000000004' });
+    expect(auth.currentUser?.phoneNumber).toBe('+201000000004');
+    await expect(auth.signInWithCredential(auth.credential('made-up', '123456'))).rejects.toMatchObject({
+      code: 'invalid-verification-id',
+    });
+  });
+});

@@ -1,0 +1,180 @@
+/** Downloads documents with progress events and keeps them in IndexedDB within the cache limits. */
+import { openDB } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DocumentCache, DocumentCacheEvent } from '../document_cache';
+import { documentCacheLimits, entriesToEvict, isExpired } from './document_cache_eviction';
+import type { CacheLimits, CachedEntry } from './document_cache_eviction';
+
+/** Where downloaded files are kept. */
+export interface CachedFileStore {
+  entries(): Promise<CachedEntry[]>;
+  read(url: string): Promise<Uint8Array | null>;
+  write(url: string, data: Uint8Array, lastUsedAt: number): Promise<void>;
+  touch(url: string, lastUsedAt: number): Promise<void>;
+  remove(urls: readonly string[]): Promise<void>;
+}
+
+export interface WebDocumentCacheOptions {
+  /** Null: keep nothing (a browser without IndexedDB). Default: IndexedDB when there is one. */
+  store?: CachedFileStore | null;
+  fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  now?: () => number;
+  limits?: CacheLimits;
+}
+
+export class WebDocumentCache implements DocumentCache {
+  private readonly store: CachedFileStore | null;
+  private readonly fetchFile: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  private readonly now: () => number;
+  private readonly limits: CacheLimits;
+
+  constructor(options: WebDocumentCacheOptions = {}) {
+    this.store =
+      options.store !== undefined
+        ? options.store
+        : typeof indexedDB === 'undefined'
+          ? null
+          : new IndexedDbFileStore();
+    this.fetchFile = options.fetch ?? ((url, init) => fetch(url, init));
+    this.now = options.now ?? Date.now;
+    this.limits = options.limits ?? documentCacheLimits;
+  }
+
+  getFile(
+    url: string,
+    onEvent: (event: DocumentCacheEvent) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    const controller = new AbortController();
+    const live = () => !controller.signal.aborted;
+    this.deliver(url, controller.signal, (event) => live() && onEvent(event)).catch((error: unknown) => {
+      if (live()) onError(error instanceof Error ? error : new Error(String(error)));
+    });
+    return () => controller.abort();
+  }
+
+  private async deliver(
+    url: string,
+    signal: AbortSignal,
+    emit: (event: DocumentCacheEvent) => void,
+  ): Promise<void> {
+    const cached = await this.fromCache(url);
+    if (cached !== null) {
+      emit({ type: 'file', data: cached, fromCache: true });
+      return;
+    }
+    const data = await this.download(url, signal, emit);
+    await this.keep(url, data);
+    emit({ type: 'file', data, fromCache: false });
+  }
+
+  private async fromCache(url: string): Promise<Uint8Array | null> {
+    if (this.store === null) return null;
+    try {
+      const now = this.now();
+      const entry = (await this.store.entries()).find((e) => e.url === url);
+      if (entry === undefined || isExpired(entry, now, this.limits)) return null;
+      const data = await this.store.read(url);
+      if (data !== null) await this.store.touch(url, now);
+      return data;
+    } catch (error) {
+      console.error(`Document cache: reading ${url} failed: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  private async download(
+    url: string,
+    signal: AbortSignal,
+    emit: (event: DocumentCacheEvent) => void,
+  ): Promise<Uint8Array> {
+    const response = await this.fetchFile(url, { signal });
+    if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
+    const length = Number(response.headers.get('content-length'));
+    const total = Number.isFinite(length) && length > 0 ? length : null;
+    emit({ type: 'progress', received: 0, total });
+    if (response.body === null) return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+      emit({ type: 'progress', received, total });
+    }
+    const data = new Uint8Array(received);
+    let offset = 0;
+    for (const chunk of chunks) {
+      data.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return data;
+  }
+
+  /** Stores a download and drops what the limits no longer allow; a full or broken store only loses caching. */
+  private async keep(url: string, data: Uint8Array): Promise<void> {
+    if (this.store === null) return;
+    try {
+      const now = this.now();
+      await this.store.write(url, data, now);
+      const evicted = entriesToEvict(await this.store.entries(), now, this.limits);
+      if (evicted.length > 0) await this.store.remove(evicted);
+    } catch (error) {
+      console.error(`Document cache: keeping ${url} failed: ${(error as Error).message}`);
+    }
+  }
+}
+
+const _check = WebDocumentCache satisfies new (options?: WebDocumentCacheOptions) => DocumentCache;
+void _check;
+
+interface CacheSchema extends DBSchema {
+  entries: { key: string; value: CachedEntry };
+  files: { key: string; value: Uint8Array };
+}
+
+/** Entries and file contents in two object stores, so the limits are checked without reading any file. */
+export class IndexedDbFileStore implements CachedFileStore {
+  private database: Promise<IDBPDatabase<CacheSchema>> | null = null;
+
+  async entries(): Promise<CachedEntry[]> {
+    return (await this.open()).getAll('entries');
+  }
+
+  async read(url: string): Promise<Uint8Array | null> {
+    return (await (await this.open()).get('files', url)) ?? null;
+  }
+
+  async write(url: string, data: Uint8Array, lastUsedAt: number): Promise<void> {
+    const tx = (await this.open()).transaction(['entries', 'files'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('files').put(data, url),
+      tx.objectStore('entries').put({ url, lastUsedAt }),
+      tx.done,
+    ]);
+  }
+
+  async touch(url: string, lastUsedAt: number): Promise<void> {
+    await (await this.open()).put('entries', { url, lastUsedAt });
+  }
+
+  async remove(urls: readonly string[]): Promise<void> {
+    const tx = (await this.open()).transaction(['entries', 'files'], 'readwrite');
+    await Promise.all([
+      ...urls.flatMap((url) => [tx.objectStore('entries').delete(url), tx.objectStore('files').delete(url)]),
+      tx.done,
+    ]);
+  }
+
+  private open(): Promise<IDBPDatabase<CacheSchema>> {
+    this.database ??= openDB<CacheSchema>('coachApp.documents', 1, {
+      upgrade(db) {
+        db.createObjectStore('entries', { keyPath: 'url' });
+        db.createObjectStore('files');
+      },
+    });
+    return this.database;
+  }
+}
