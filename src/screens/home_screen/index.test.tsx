@@ -1,0 +1,542 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/translations/en.json';
+import ar from '../../../assets/translations/ar.json';
+import type { FieldMap } from '../../platform/document_database';
+import { resetClock, setClockForTesting } from '../../utils/clock';
+import { setLanguage } from '../../utils/translations';
+import {
+  assignment,
+  programDocument,
+  renderSignedInHome,
+  subscriberDocument,
+  subscriberId,
+  testSettings,
+  type SignInOptions,
+} from './home_test_support';
+
+// Sunday 27 October 2024 in Berlin, the day the clocks go back.
+const today = new Date(2024, 9, 27);
+const day = (offset: number) => new Date(2024, 9, 27 + offset);
+
+const allDocuments: FieldMap = {
+  warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf',
+  generalProgramFileDownloadUrl: 'https://files.test/general.pdf',
+  generalProgramEndDate: day(10),
+  absExercisesFileDownloadUrl: 'https://files.test/abs.pdf',
+  cardioPlanFileDownloadUrl: 'https://files.test/cardio.pdf',
+  dietPlanFileDownloadUrl: 'https://files.test/diet.pdf',
+  recipeFileDownloadUrl: 'https://files.test/recipes.pdf',
+  suggestedSupplementsFileDownloadUrl: 'https://files.test/supplements.pdf',
+};
+
+const programs = {
+  'program-a': programDocument('Strength Basics', 'https://files.test/strength.pdf'),
+  'program-b': programDocument('Hypertrophy Plan', 'https://files.test/hypertrophy.pdf'),
+};
+
+const oneAssignment = {
+  exercisePrograms: [assignment('program-a'), assignment('program-b', { visible: false })],
+  exerciseProgramsIds: ['program-a', 'program-b'],
+};
+
+const twoAssignments = {
+  exercisePrograms: [
+    assignment('program-a'),
+    assignment('program-b', { startDate: day(-3) }),
+    assignment('program-c', { expiryDate: today }),
+  ],
+  exerciseProgramsIds: ['program-a', 'program-b', 'program-c'],
+};
+
+beforeEach(async () => {
+  setClockForTesting(new Date(2024, 9, 27, 10, 30));
+  await setLanguage('en');
+});
+
+afterEach(async () => {
+  resetClock();
+  await setLanguage('en');
+});
+
+function signIn(fields: FieldMap, options: Partial<SignInOptions> = {}) {
+  return renderSignedInHome({ subscriber: subscriberDocument(today, fields), programs, ...options });
+}
+
+/** The section cards, top to bottom: title (with subtitle and ribbon when present) and whether locked. */
+function cardsShown(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.card-button')].map((card) => {
+    const part = (selector: string) => card.querySelector(selector)?.textContent;
+    const subtitle = part('.card-button-subtitle');
+    const ribbon = part('.corner-ribbon-label');
+    return [
+      subtitle ? `${subtitle}: ` : '',
+      part('.card-button-title'),
+      ribbon ? ` [${ribbon}]` : '',
+      card.hasAttribute('data-locked') ? ' (locked)' : '',
+    ].join('');
+  });
+}
+
+describe('section cards', () => {
+  it.each<[string, FieldMap, boolean, string[]]>([
+    [
+      'a free client with no documents sees every section but the general program, locked',
+      { generalProgramFileDownloadUrl: 'https://files.test/general.pdf', generalProgramEndDate: day(10) },
+      false,
+      [
+        'Warm-up (locked)',
+        'Exercise programs (locked)',
+        'Abs exercises (locked)',
+        'Cardio plan (locked)',
+        'Diet plan (locked)',
+        'Supplements (locked)',
+      ],
+    ],
+    [
+      'a free client with one visible assignment gets that program with the "free" ribbon',
+      { ...oneAssignment, warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf' },
+      false,
+      [
+        'Warm-up',
+        'Exercise program: Strength Basics [Free]',
+        'Abs exercises (locked)',
+        'Cardio plan (locked)',
+        'Diet plan (locked)',
+        'Supplements (locked)',
+      ],
+    ],
+    [
+      'a paying client with one visible assignment gets the same card without a ribbon',
+      { ...oneAssignment, clientTypeSlug: 'online' },
+      false,
+      ['Exercise program: Strength Basics'],
+    ],
+    [
+      'two visible assignments (of three) give the list card',
+      { ...twoAssignments, clientTypeSlug: 'gym' },
+      false,
+      ['Exercise programs'],
+    ],
+    [
+      'a paying client with every document sees all seven sections open, in order',
+      { ...allDocuments, ...oneAssignment, clientTypeSlug: 'online' },
+      false,
+      [
+        'Warm-up',
+        'General program',
+        'Exercise program: Strength Basics',
+        'Abs exercises',
+        'Cardio plan',
+        'Diet plan',
+        'Supplements',
+      ],
+    ],
+    [
+      'in review mode a free client sees only what is assigned, never locked, and no diet plan',
+      { ...allDocuments, ...oneAssignment },
+      true,
+      [
+        'Warm-up',
+        'General program',
+        'Exercise program: Strength Basics',
+        'Abs exercises',
+        'Cardio plan',
+        'Supplements',
+      ],
+    ],
+    [
+      'a general program ending today is not shown',
+      {
+        clientTypeSlug: 'online',
+        generalProgramFileDownloadUrl: 'https://files.test/g.pdf',
+        generalProgramEndDate: today,
+      },
+      false,
+      [],
+    ],
+    [
+      'a general program ending tomorrow is shown',
+      {
+        clientTypeSlug: 'online',
+        generalProgramFileDownloadUrl: 'https://files.test/g.pdf',
+        generalProgramEndDate: day(1),
+      },
+      false,
+      ['General program'],
+    ],
+    [
+      'a general program without an end date is not shown',
+      { clientTypeSlug: 'online', generalProgramFileDownloadUrl: 'https://files.test/g.pdf' },
+      false,
+      [],
+    ],
+    [
+      'a diet plan with only recipes is open',
+      { clientTypeSlug: 'online', recipeFileDownloadUrl: 'https://files.test/recipes.pdf' },
+      false,
+      ['Diet plan'],
+    ],
+    [
+      'an empty document address counts as present',
+      { clientTypeSlug: 'free', cardioPlanFileDownloadUrl: '' },
+      false,
+      [
+        'Warm-up (locked)',
+        'Exercise programs (locked)',
+        'Abs exercises (locked)',
+        'Cardio plan',
+        'Diet plan (locked)',
+        'Supplements (locked)',
+      ],
+    ],
+  ])('%s', async (_case, fields, inReview, expected) => {
+    await signIn(fields, { inReview });
+    expect(cardsShown()).toEqual(expected);
+  });
+
+  it.each([
+    ['warm-up', 'Warm-up', en.warmUpAdHeader, [en.warmUpAdBullet1, en.warmUpAdBullet2, en.warmUpAdBullet3]],
+    ['supplements', 'Supplements', en.suplmentsAdHeader, [en.suplmentsAdBullet1, en.suplmentsAdBullet2]],
+    [
+      'cardio plan',
+      'Cardio plan',
+      en.cardioPlanAdHeader,
+      [
+        en.cardioPlanAdBullet1,
+        en.cardioPlanAdBullet2,
+        en.cardioPlanAdBullet3,
+        en.cardioPlanAdBullet4,
+        en.cardioPlanAdBullet5,
+      ],
+    ],
+  ])(
+    'a locked %s card opens the promotion with its own header and bullets',
+    async (_s, title, header, bullets) => {
+      const app = await signIn({});
+      await userEvent.click(screen.getByRole('button', { name: title }));
+
+      expect(app.topScreen()).toBe('ad');
+      expect(screen.getByText(en.exclusiveForPaidUsers)).toBeVisible();
+      expect(screen.getByRole('heading', { level: 2, name: header })).toBeVisible();
+      expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(bullets);
+
+      await userEvent.click(screen.getByRole('button', { name: en.back }));
+      expect(app.topScreen()).toBe('/home');
+    },
+  );
+
+  it('the locked exercise-programs card opens only the general part of the promotion', async () => {
+    const app = await signIn({});
+    await userEvent.click(screen.getByRole('button', { name: 'Exercise programs' }));
+
+    expect(app.topScreen()).toBe('ad');
+    expect(screen.getByText(en.exclusiveForPaidUsers)).toBeVisible();
+    expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByRole('button', { name: en.contact_support })).toBeVisible();
+  });
+
+  it('open cards lead to their screens once they are in the route table, else tell the user', async () => {
+    const app = await signIn(
+      { ...twoAssignments, ...allDocuments, clientTypeSlug: 'online' },
+      { routes: { '/diet-plan': () => <p>Diet plan screen</p> } },
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Diet plan' }));
+    expect(app.topScreen()).toBe('/diet-plan');
+    act(() => void app.scope.navigator.pop());
+
+    for (const title of ['Exercise programs', 'Warm-up', 'Abs exercises']) {
+      await userEvent.click(screen.getByRole('button', { name: title }));
+      expect(app.topScreen()).toBe('/home');
+      expect(await screen.findByRole('alert')).toHaveTextContent(en.section_not_available_yet);
+    }
+  });
+
+  it('a single assignment whose program could not be loaded says so when tapped', async () => {
+    await signIn({
+      exercisePrograms: [assignment('missing-program')],
+      exerciseProgramsIds: ['missing-program'],
+    });
+
+    await userEvent.click(screen.getByRole('button', { name: /Exercise programs/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(en.program_unavailable);
+  });
+});
+
+describe('header', () => {
+  it.each([
+    ['the start day of a seven-day subscription', 0, 'Day 1 of 8', '1/8'],
+    ['the end date', 7, 'Day 8 of 8', '8/8'],
+    ['the day after the end date, in an additional week', 8, 'Day 9 of 8', '9/8'],
+  ])('the day counter on %s', async (_case, daysLater, label, counter) => {
+    setClockForTesting(new Date(2024, 9, 27 + daysLater, 23, 59));
+    await signIn({ subscriptionAdditionalWeeks: 1 });
+
+    expect(screen.getByRole('img', { name: label })).toHaveTextContent(`${counter}${en.days}`);
+  });
+
+  it('greets by first name and gives a paying client the end date in the current language', async () => {
+    await signIn({ clientTypeSlug: 'online' });
+
+    expect(screen.getByRole('heading', { level: 1, name: 'Hello, Omar' })).toBeVisible();
+    expect(screen.getByText(en.greeting_message)).toBeVisible();
+    expect(screen.getByText('Your subscription ends on November 3, 2024')).toBeVisible();
+  });
+
+  it('shows a free client the counter but no end date', async () => {
+    await signIn({});
+
+    expect(screen.getByRole('img', { name: 'Day 1 of 8' })).toBeVisible();
+    expect(screen.queryByText(/Your subscription ends on/)).toBeNull();
+  });
+
+  it('in review mode shows no end date, counter or slider, and offers account deletion', async () => {
+    const app = await signIn(
+      { clientTypeSlug: 'online', dietPlanFileDownloadUrl: 'https://files.test/diet.pdf' },
+      { inReview: true, ads: { a: ad(true, 1, 'https://img.test/a.png') } },
+    );
+
+    expect(screen.queryByText(/Your subscription ends on/)).toBeNull();
+    expect(screen.queryByRole('img', { name: /Day \d+ of/ })).toBeNull();
+    expect(app.memory.database.openLiveQueries).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Diet plan' })).toBeNull();
+    expect(screen.getByRole('button', { name: en.delete_account })).toBeVisible();
+  });
+
+  it('reads the review flag again at every drawing', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' });
+    expect(screen.queryByRole('button', { name: en.delete_account })).toBeNull();
+
+    app.memory.remoteConfig.remoteValues = { in_ios_review: true };
+    app.memory.remoteConfig.settings = { ...app.memory.remoteConfig.settings, minimumFetchIntervalMs: 0 };
+    await app.memory.remoteConfig.fetchAndActivate();
+    await act(() => setLanguage('ar'));
+
+    expect(screen.getByRole('button', { name: ar.delete_account })).toBeVisible();
+  });
+});
+
+describe('announcement slider', () => {
+  const ads = {
+    freeOld: ad(false, 1, 'https://img.test/free-old.png'),
+    freeNew: ad(false, 3, 'https://img.test/free-new.png'),
+    paidOld: ad(true, 2, 'https://img.test/paid-old.png'),
+    paidNew: ad(true, 4, 'https://img.test/paid-new.png'),
+    paidVideo: { ...ad(true, 5, 'https://img.test/paid-video.png'), type: 'video' },
+    paidNoPicture: { type: 'image', paid: true, updatedAt: day(-1) },
+  };
+
+  it.each([
+    ['a free client', 'free', ['https://img.test/free-new.png', 'https://img.test/free-old.png']],
+    ['an online client', 'online', ['https://img.test/paid-new.png', 'https://img.test/paid-old.png']],
+    ['another paying client', 'gym', ['https://img.test/paid-new.png', 'https://img.test/paid-old.png']],
+  ])('shows %s only the pictures for its kind, newest first', async (_case, clientTypeSlug, expected) => {
+    await signIn({ clientTypeSlug }, { ads });
+
+    await waitFor(() => expect(picturesShown()).toEqual(expected));
+  });
+
+  it('shows nothing when no announcement matches', async () => {
+    await signIn({}, { ads: { paidNew: ads.paidNew } });
+    await waitFor(() => expect(document.querySelector('.ads-slider')).toBeNull());
+  });
+
+  it('takes no space when its query fails', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' }, { ads: { paidNew: ads.paidNew } });
+    await waitFor(() => expect(picturesShown()).toEqual(['https://img.test/paid-new.png']));
+
+    act(() => app.memory.database.breakLiveQueries(new Error('stream dropped'), 'Ads'));
+    expect(document.querySelector('.ads-slider')).toBeNull();
+  });
+
+  it('follows new results of its query, and is not reopened by redraws', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' }, { ads: { paidOld: ads.paidOld } });
+    await waitFor(() => expect(picturesShown()).toEqual(['https://img.test/paid-old.png']));
+
+    act(() => app.memory.database.seed('Ads', 'paidNew', ads.paidNew));
+    await waitFor(() =>
+      expect(picturesShown()).toEqual(['https://img.test/paid-new.png', 'https://img.test/paid-old.png']),
+    );
+
+    await act(() => setLanguage('ar'));
+    await act(() => app.scope.authProvider.refreshSubscriber());
+    expect(app.memory.database.callsOf('watchQuery')).toHaveLength(1);
+  });
+});
+
+describe('account buttons', () => {
+  it('logout asks first: no keeps the client signed in, yes signs out to "/auth"', async () => {
+    const app = await signIn({});
+
+    await userEvent.click(screen.getByRole('button', { name: en.logout }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.no }));
+    expect(app.topScreen()).toBe('/home');
+    expect(app.memory.phoneAuth.currentUser).not.toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: en.logout }));
+    expect(screen.getByRole('dialog')).toHaveTextContent(en.logout_confirmation_message);
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.yes }));
+    await waitFor(() => expect(app.topScreen()).toBe('/auth'));
+    expect(app.scope.navigator.entries).toHaveLength(1);
+    expect(app.memory.phoneAuth.currentUser).toBeNull();
+    expect(app.memory.preferences.values.has('mobileNumber')).toBe(false);
+  });
+
+  it('delete account moves the review account to the replacement number, then signs out', async () => {
+    const app = await signIn({}, { inReview: true });
+    app.memory.database.seed(
+      'Subscribers',
+      'review-account',
+      subscriberDocument(today, { mobileNumber: '+1555' }),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: en.delete_account }));
+    expect(screen.getByRole('dialog')).toHaveTextContent(en.delete_account_body);
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.yes }));
+
+    await waitFor(() => expect(app.topScreen()).toBe('/auth'));
+    expect(app.memory.database.document('Subscribers', 'review-account')?.['mobileNumber']).toBe(
+      testSettings.reviewAccountReplacementNumber,
+    );
+    expect(app.memory.database.document('Subscribers', subscriberId)?.['mobileNumber']).toBe('+201001234567');
+  });
+
+  it('a failed deletion shows nothing and leaves the client signed in', async () => {
+    const app = await signIn({}, { inReview: true });
+    app.memory.database.seed(
+      'Subscribers',
+      'review-account',
+      subscriberDocument(today, { mobileNumber: '+1555' }),
+    );
+    app.memory.database.failNext('updateDocument');
+
+    await userEvent.click(screen.getByRole('button', { name: en.delete_account }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.yes }));
+
+    const deletions = () =>
+      app.memory.database.callsOf('updateDocument').filter((c) => c.id === 'review-account');
+    await waitFor(() => expect(deletions()).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(app.topScreen()).toBe('/home');
+    expect(app.memory.phoneAuth.currentUser).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(app.memory.database.document('Subscribers', 'review-account')?.['mobileNumber']).toBe('+1555');
+  });
+
+  it('the language button switches the whole screen to Arabic, right to left, and back', async () => {
+    const app = await signIn({ clientTypeSlug: 'online', warmUpFileDownloadUrl: 'https://files.test/w.pdf' });
+
+    await userEvent.click(screen.getByRole('button', { name: en.change_language }));
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(
+      screen.getByRole('heading', { level: 1, name: ar.greeting_name.replace('{0}', 'Omar') }),
+    ).toBeVisible();
+    expect(screen.getByText(ar.yourSubscriptionEndsIn.replace('{0}', '3 نوفمبر 2024'))).toBeVisible();
+    expect(cardsShown()).toEqual([ar.warm_up]);
+
+    await userEvent.click(screen.getByRole('button', { name: ar.change_language }));
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(cardsShown()).toEqual([en.warm_up]);
+    expect(app.topScreen()).toBe('/home');
+  });
+
+  it.each([
+    ['an online client', 'online', testSettings.onlineClientsSupportLink],
+    ['a free client', 'free', testSettings.otherClientsSupportLink],
+  ])('the social icons tap lightly and open their links; WhatsApp for %s', async (_case, slug, whatsapp) => {
+    const app = await signIn({ clientTypeSlug: slug });
+
+    for (const name of [en.instagram, en.facebook, en.youtube, en.whatsapp]) {
+      await userEvent.click(screen.getByRole('button', { name }));
+    }
+    expect(app.memory.haptics.impactCount).toBe(4);
+    expect(app.memory.links.opened).toEqual([
+      testSettings.instagramProfileLink,
+      testSettings.facebookPageLink,
+      testSettings.youtubeChannelLink,
+      whatsapp,
+    ]);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('a pull from the top reloads the subscriber, with a spinner until it is done', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' });
+    expect(cardsShown()).toEqual([]);
+    app.memory.database.seed(
+      'Subscribers',
+      subscriberId,
+      subscriberDocument(today, {
+        clientTypeSlug: 'online',
+        cardioPlanFileDownloadUrl: 'https://files.test/c.pdf',
+      }),
+    );
+
+    pull(200);
+    expect(screen.getByRole('progressbar', { name: en.loading })).toBeInTheDocument();
+
+    await waitFor(() => expect(cardsShown()).toEqual(['Cardio plan']));
+    expect(screen.queryByRole('progressbar', { name: en.loading })).toBeNull();
+  });
+
+  it('a short pull, or one that starts below the top, does not refresh', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' });
+    const lookups = app.memory.database.callsOf('queryOnce').length;
+
+    pull(60);
+    const column = document.querySelector<HTMLElement>('.pull-to-refresh-column')!;
+    column.scrollTop = 120;
+    pull(400);
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.memory.database.callsOf('queryOnce')).toHaveLength(lookups);
+    expect(screen.queryByRole('progressbar', { name: en.loading })).toBeNull();
+  });
+
+  it('a failed refresh keeps the previous data', async () => {
+    const app = await signIn({ clientTypeSlug: 'online', warmUpFileDownloadUrl: 'https://files.test/w.pdf' });
+    app.memory.database.failNext('queryOnce');
+
+    pull(200);
+
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: en.loading })).toBeNull());
+    expect(cardsShown()).toEqual(['Warm-up']);
+  });
+});
+
+function ad(paid: boolean, updatedDay: number, imageDownloadUrl: string): FieldMap {
+  return { type: 'image', paid, updatedAt: day(-10 + updatedDay), imageDownloadUrl };
+}
+
+/** The slider's distinct pictures in slide order (the carousel may show short lists twice). */
+function picturesShown(): string[] {
+  const slides = [...document.querySelectorAll<HTMLElement>('.ads-slider .swiper-slide')];
+  const ordered = slides
+    .map((slide) => ({
+      index: Number(slide.dataset['swiperSlideIndex'] ?? slides.indexOf(slide)),
+      src: slide.querySelector('img')?.getAttribute('src') ?? '',
+    }))
+    .sort((a, b) => a.index - b.index)
+    .map((slide) => slide.src);
+  return [...new Set(ordered)];
+}
+
+/** A one-finger drag down the home screen's column, by `distance` pixels. */
+function pull(distance: number): void {
+  const column = document.querySelector<HTMLElement>('.pull-to-refresh-column')!;
+  const at = (clientY: number) => ({
+    touches: [{ identifier: 1, clientX: 100, clientY }],
+    changedTouches: [],
+  });
+  act(() => {
+    fireEvent.touchStart(column, at(100));
+    for (let step = 1; step <= 4; step++) fireEvent.touchMove(column, at(100 + (distance * step) / 4));
+    fireEvent.touchEnd(column, {
+      touches: [],
+      changedTouches: [{ identifier: 1, clientX: 100, clientY: 100 + distance }],
+    });
+  });
+}

@@ -1,0 +1,159 @@
+/** The signed-in client's main screen: greeting, day counter, announcements, section cards and account buttons. */
+import { useAppScope } from '../../app_scope';
+import { AppLogo } from '../../controls/app_logo';
+import { Heading } from '../../controls/heading';
+import { PrimaryButton } from '../../controls/primary_button';
+import { showConfirmationDialog } from '../../dialogs/confirmation_dialog';
+import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
+import { colors } from '../../theme';
+import { useWatch } from '../../utils/change_notifier';
+import { currentNetworkDateOnly } from '../../utils/helpers';
+import type { NavContext } from '../../utils/navigator';
+import { useNavContext } from '../../utils/navigator_view';
+import { showSnackbar } from '../../utils/snackbars';
+import { formatLongDate, isEnglish, setLanguage, tr, useLanguage } from '../../utils/translations';
+import {
+  launchPDFScreen,
+  openDietPlan,
+  openExercisePrograms,
+  pushAbsExercisesScreen,
+  pushExerciseProgramScreen,
+} from '../entry_points';
+import { AdsSlider } from './components/ads_slider';
+import { CardButton } from './components/card_button';
+import { PullToRefresh } from './components/pull_to_refresh';
+import { RemainingSubscriptionDaysIndicator } from './components/remaining_subscription_days_indicator';
+import { ScaleDownText } from './components/scale_down_text';
+import { SocialIcons } from './components/social_icons';
+import { homeCards, homeModes, type CardAction } from './home_cards';
+import './home_screen.css';
+
+/**
+ * Derived afresh at every drawing from the current subscriber and the "in_ios_review" flag; it keeps no
+ * state of its own and redraws when the account service announces a reloaded subscriber.
+ */
+export function HomeScreen() {
+  const language = useLanguage();
+  const { authProvider, platform, settings } = useAppScope();
+  useWatch(authProvider);
+  const context = useNavContext();
+  const subscriber = authProvider.subscriber;
+  if (subscriber === null) return null;
+
+  const modes = homeModes(subscriber, RemoteConfigService.instance.isInIOSReview);
+  const { reviewMode, promotionMode } = modes;
+  const cards = homeCards(subscriber, modes, currentNetworkDateOnly());
+
+  const changeLanguage = () => {
+    setLanguage(isEnglish() ? 'ar' : 'en').catch((error: unknown) =>
+      console.debug(`Changing the language failed: ${String(error)}`),
+    );
+  };
+  const logout = async () => {
+    if (!(await showConfirmationDialog(context, tr('logout_confirmation_message')))) return;
+    await authProvider.logout(context);
+  };
+  const deleteAccount = async () => {
+    if (!(await showConfirmationDialog(context, tr('delete_account_body')))) return;
+    await platform.database.updateDocument('Subscribers', settings.reviewAccountDocumentId, {
+      mobileNumber: settings.reviewAccountReplacementNumber,
+    });
+    await authProvider.logout(context);
+  };
+
+  return (
+    <div className="home-screen">
+      <PullToRefresh className="home-screen-column" onRefresh={() => authProvider.refreshSubscriber()}>
+        <header className="home-screen-header">
+          <AppLogo size={50} />
+          <div className="home-screen-greeting">
+            <Heading
+              title={tr('greeting_name', [firstName(subscriber.name)])}
+              subtitle={tr('greeting_message')}
+            />
+            {!reviewMode && !promotionMode && (
+              <ScaleDownText
+                className="home-screen-end-date"
+                text={tr('yourSubscriptionEndsIn', [
+                  formatLongDate(subscriber.subscriptionEndDate, language),
+                ])}
+              />
+            )}
+          </div>
+          {!reviewMode && (
+            <RemainingSubscriptionDaysIndicator
+              startDate={subscriber.subscriptionStartDate}
+              endDate={subscriber.subscriptionEndDate}
+            />
+          )}
+        </header>
+        {!reviewMode && <AdsSlider />}
+        <div className="home-screen-cards">
+          {cards.map((card) => (
+            <CardButton
+              key={card.image}
+              title={card.title}
+              subtitle={card.subtitle}
+              image={card.image}
+              locked={card.locked}
+              promotionHeader={card.promotionHeader}
+              promotionBullets={card.promotionBullets}
+              ribbon={card.ribbon}
+              onTap={() => openCard(context, card.action)}
+            />
+          ))}
+        </div>
+        <div className="home-screen-buttons">
+          <PrimaryButton
+            label={tr('change_language')}
+            backgroundColor={colors.mainRed}
+            onPressed={changeLanguage}
+          />
+          <PrimaryButton
+            label={tr('logout')}
+            backgroundColor={colors.card}
+            onPressed={() => void logout().catch(logFailure('Logging out'))}
+          />
+          {reviewMode && (
+            <PrimaryButton
+              label={tr('delete_account')}
+              backgroundColor={colors.card}
+              onPressed={() => void deleteAccount().catch(logFailure('Deleting the account'))}
+            />
+          )}
+        </div>
+        <SocialIcons />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** The name up to its first space, or the whole name when it has none. */
+function firstName(name: string): string {
+  const space = name.indexOf(' ');
+  return space === -1 ? name : name.slice(0, space);
+}
+
+function openCard(context: NavContext, action: CardAction): void {
+  switch (action.kind) {
+    case 'document':
+      return launchPDFScreen(context, action.fileDownloadUrl);
+    case 'exercise-program':
+      return pushExerciseProgramScreen(context, action);
+    case 'program-unavailable':
+      return showSnackbar(context, tr('program_unavailable'));
+    case 'exercise-programs':
+      return openExercisePrograms(context);
+    case 'abs-exercises':
+      return pushAbsExercisesScreen(context, action.fileDownloadUrl);
+    case 'diet-plan':
+      return openDietPlan(context);
+    case 'none':
+      return undefined;
+  }
+}
+
+/** Failures of the account buttons are only logged: the client stays where they are. */
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.debug(`${what} failed: ${String(error)}`);
+}
