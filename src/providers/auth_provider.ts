@@ -19,6 +19,8 @@ import { addWeeks, currentNetworkDateOnly, isAfter } from '../utils/helpers';
 import type { NavContext } from '../utils/navigator';
 import { tr } from '../utils/translations';
 import type { TranslationKey } from '../utils/translations';
+import { Registration } from './registration';
+import type { RegistrationAnswers } from './registration';
 
 /** The services the account service talks to. */
 export type AuthServices = Pick<
@@ -52,6 +54,8 @@ export class AuthProvider extends ChangeNotifier {
   private stopTokenRefreshes: (() => void) | null = null;
   /** Increases whenever a token listener starts or ends, so late answers for an earlier sign-in are dropped. */
   private pushSession = 0;
+  /** Remembers what a failed registration already wrote, so that pressing "register" again finishes it. */
+  private readonly registration: Registration;
 
   constructor(
     private readonly services: AuthServices,
@@ -60,6 +64,17 @@ export class AuthProvider extends ChangeNotifier {
   ) {
     super();
     this.uniqueDeviceIdService = uniqueDeviceIdService;
+    this.registration = new Registration({
+      database: services.database,
+      _getSubscriber: (mobileNumber) => this._getSubscriber(mobileNumber),
+      _getDeviceName: () => this._getDeviceName(),
+      getUniqueDeviceId: (mobileNumber) => this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber),
+      _saveSubscriberMobile: (mobileNumber) => this._saveSubscriberMobile(mobileNumber),
+      _updateFcmToken: (documentId) => this._updateFcmToken(documentId),
+      setCurrentSubscriber: (subscriber) => {
+        this._subscriber = subscriber;
+      },
+    });
   }
 
   /** The current subscriber. Logout leaves the last one until the next sign-in replaces it. */
@@ -159,6 +174,44 @@ export class AuthProvider extends ChangeNotifier {
         cause: error,
       });
     }
+  }
+
+  /**
+   * Asks the sign-in service to send a code to `mobileNumber`, again with the kept resend token when
+   * `isResend`. Resolves once the request is handed over, and rejects when it cannot be. When the service
+   * verifies the number by itself, signs in from `context` without showing any failure.
+   */
+  async verifyMobileNumber(
+    context: NavContext,
+    mobileNumber: string,
+    { isResend = false }: { isResend?: boolean } = {},
+  ): Promise<void> {
+    await this.services.phoneAuth.verifyPhoneNumber({
+      phoneNumber: mobileNumber,
+      forceResendingToken: isResend ? this._resendToken : null,
+      timeoutMs: 30_000,
+      verificationCompleted: (credential) => {
+        this.login(context, mobileNumber, { credential }).catch((error: unknown) => {
+          console.debug(`Automatic sign-in after verification failed: ${errorText(error)}`);
+        });
+      },
+      verificationFailed: (error) => console.debug(`Verification failed: ${errorText(error)}`),
+      // Only the latest request counts.
+      codeSent: (verificationId, resendToken) => {
+        this._verificationId = verificationId;
+        this._resendToken = resendToken;
+      },
+      codeAutoRetrievalTimeout: () => {},
+    });
+  }
+
+  /**
+   * Creates the subscriber from the questionnaire's answers, signs it in and leaves "/home" as the only
+   * screen. Fails with the translated text of "generic_error_message"; pressing "register" again after a
+   * failure finishes the same registration, with no second document.
+   */
+  register(context: NavContext, answers: RegistrationAnswers): Promise<void> {
+    return this.registration.register(context, answers);
   }
 
   /** Signs out, forgets the kept number (the device id stays) and leaves "/auth" as the only screen. */

@@ -1,0 +1,66 @@
+/** The mobile-number screen: the client enters a number and goes on to the code screen. */
+import { useRef } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import { AppLogo } from '../../controls/app_logo';
+import { BackgroundImage } from '../../controls/background_image';
+import { Heading } from '../../controls/heading';
+import { PhoneInput, mobileNumberValidator } from '../../controls/phone_input';
+import type { PhoneNumberValue } from '../../controls/phone_input';
+import { PrimaryButton } from '../../controls/primary_button';
+import { colors } from '../../theme';
+import { useNavContext } from '../../utils/navigator_view';
+import { tr, useLanguage } from '../../utils/translations';
+import './auth_screen.css';
+
+interface AuthForm {
+  mobileNumber: PhoneNumberValue;
+}
+
+/** Each time the route is built the form starts empty. */
+export function AuthScreen() {
+  useLanguage();
+  const { navigator } = useNavContext();
+  const form = useForm<AuthForm>();
+  // Two quick presses must not open two code screens.
+  const continuing = useRef(false);
+
+  const _continue = async () => {
+    if (continuing.current) return;
+    continuing.current = true;
+    try {
+      if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
+      const { mobileNumber } = form.getValues();
+      void navigator.pushNamed('/otp', mobileNumber.international);
+    } finally {
+      continuing.current = false;
+    }
+  };
+
+  return (
+    <BackgroundImage>
+      <div className="sign-in-screen">
+        <div className="sign-in-logo">
+          <AppLogo size={200} />
+        </div>
+        <FormProvider {...form}>
+          <form
+            className="sign-in-panel"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void _continue();
+            }}
+          >
+            <Heading title={tr('auth_screen_title')} subtitle={tr('auth_screen_body')} />
+            <PhoneInput<AuthForm> hint={tr('mobile_number')} validator={mobileNumberValidator} />
+            <PrimaryButton
+              label={tr('continue_text')}
+              backgroundColor={colors.mainRed}
+              onPressed={() => void _continue()}
+            />
+          </form>
+        </FormProvider>
+      </div>
+    </BackgroundImage>
+  );
+}

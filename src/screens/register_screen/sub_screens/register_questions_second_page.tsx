@@ -1,0 +1,115 @@
+/** The questionnaire's second page: goal, training days and experience, then the account is created. */
+import { useRef, useState } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import type { UseFormReturn } from 'react-hook-form';
+import { useAppScope } from '../../../app_scope';
+import { CustomAppBar } from '../../../controls/custom_app_bar';
+import { PrimaryButton } from '../../../controls/primary_button';
+import { RadioGroupInput } from '../../../controls/radio_group_input';
+import type { RegistrationAnswers } from '../../../providers/registration';
+import { colors } from '../../../theme';
+import { useNavContext } from '../../../utils/navigator_view';
+import { showSnackbar } from '../../../utils/snackbars';
+import { tr, useLanguage } from '../../../utils/translations';
+import type { TranslationKey } from '../../../utils/translations';
+import { requiredChoice } from '../../../utils/validators';
+import type { FirstPageResult } from './register_questions_first_page';
+import './register_questions.css';
+
+type SecondPageAnswers = Pick<
+  RegistrationAnswers,
+  'yourGoal' | 'numberOfAvailableExerciseDays' | 'yourExerciseHistory'
+>;
+
+/** Each question with its option labels; the answer is the position of the option chosen. */
+const questions: readonly { name: keyof SecondPageAnswers; options: readonly TranslationKey[] }[] = [
+  { name: 'yourGoal', options: ['loseWeightGoal', 'gainWeightGoal'] },
+  { name: 'numberOfAvailableExerciseDays', options: ['n3Days', 'n4Days', 'n5Days'] },
+  {
+    name: 'yourExerciseHistory',
+    options: [
+      'firstTimeExerciseHistory',
+      'exercisingBeforeExerciseHistory',
+      'exercisingOnRegularBasisExerciseHistory',
+    ],
+  },
+];
+
+/** The current message of a field of the form, or null while it has none. */
+export function getRadioGroupFieldErrorText(
+  form: UseFormReturn<SecondPageAnswers>,
+  name: keyof SecondPageAnswers,
+): string | null {
+  const error = form.formState.errors[name];
+  return typeof error?.message === 'string' ? error.message : null;
+}
+
+export interface RegisterQuestionsSecondPageProps {
+  /** Page one's answers with the signed-in number. */
+  firstPageAnswers: FirstPageResult;
+}
+
+export function RegisterQuestionsSecondPage({ firstPageAnswers }: RegisterQuestionsSecondPageProps) {
+  useLanguage();
+  const context = useNavContext();
+  const { authProvider } = useAppScope();
+  const form = useForm<SecondPageAnswers>();
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  const _continue = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
+      const answers: RegistrationAnswers = { ...firstPageAnswers, ...form.getValues() };
+      setLoading(true);
+      try {
+        await authProvider.register(context, answers);
+      } catch (error) {
+        showSnackbar(context, error instanceof Error ? error.message : tr('generic_error_message'));
+      }
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
+  return (
+    <div className="register-questions">
+      <CustomAppBar />
+      <FormProvider {...form}>
+        <form
+          className="register-questions-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _continue();
+          }}
+        >
+          <div className="register-questions-body">
+            {questions.map(({ name, options }) => (
+              <RadioGroupInput<SecondPageAnswers, number>
+                key={name}
+                name={name}
+                label={tr(name)}
+                options={options.map((key, index) => ({ value: index, label: tr(key) }))}
+                validator={requiredChoice}
+                errorText={getRadioGroupFieldErrorText(form, name)}
+                direction="vertical"
+              />
+            ))}
+          </div>
+          <div className="register-questions-footer">
+            <PrimaryButton
+              label={tr('register')}
+              backgroundColor={colors.mainRed}
+              loading={loading}
+              onPressed={() => void _continue()}
+            />
+          </div>
+        </form>
+      </FormProvider>
+    </div>
+  );
+}
