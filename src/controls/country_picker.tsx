@@ -1,5 +1,5 @@
 /** The phone field's country list: a search box over every country, named in the current language. */
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js/max';
+import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js/mobile';
 import { useMemo, useState } from 'react';
 import { tr, type Language } from '../utils/translations';
 import './form_fields.css';

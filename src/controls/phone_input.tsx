@@ -2,7 +2,7 @@
  * The mobile-number field of the surrounding form: a country selector and the national number, always laid
  * out left to right. Its value is a `PhoneNumberValue`; `international` is the number as the sign-in needs it.
  */
-import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/mobile';
 import { useId } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
 import { useNavContext } from '../utils/navigator_view';
@@ -40,7 +40,10 @@ export function phoneNumberValue(isoCode: CountryCode, nationalNumber: string): 
   return { isoCode, nationalNumber, international: internationalForm(isoCode, nationalNumber) };
 }
 
-/** True when the number is a valid mobile number of the selected country. */
+/**
+ * True when the number is a valid mobile number of the selected country. The mobile-only metadata knows
+ * no other number types, which keeps the sign-in screen's download small.
+ */
 export function isValidMobileNumber(value: PhoneNumberValue): boolean {
   const parsed = parsePhoneNumberFromString(value.nationalNumber, value.isoCode);
   if (!parsed || parsed.country !== value.isoCode || !parsed.isValid()) return false;

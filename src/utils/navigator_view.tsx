@@ -1,9 +1,8 @@
 /** Draws the navigator: every screen of the stack (only the top one visible and interactive) and the overlays. */
-import * as Dialog from '@radix-ui/react-dialog';
-import { createContext, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import { createContext, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useWatch } from './change_notifier';
 import type { NavContext, Navigator, OverlayEntry, ScreenEntry } from './navigator';
+import type * as Overlays from './navigator_overlays';
 import './navigator_view.css';
 
 const NavigationContext = createContext<NavContext | null>(null);
@@ -73,75 +72,40 @@ function ScreenSlot({ navigator, entry, isTop, redrawToken }: ScreenSlotProps) {
       inert={!isTop}
       aria-hidden={!isTop}
     >
-      <NavigationContext.Provider value={context}>{screen}</NavigationContext.Provider>
+      <NavigationContext.Provider value={context}>
+        <Suspense fallback={<div className="navigator-screen-loading" />}>{screen}</Suspense>
+      </NavigationContext.Provider>
     </div>
   );
 }
 
 function OverlaySlot({ overlay, container }: { overlay: OverlayEntry; container: HTMLElement | null }) {
-  const dismissible = overlay.options.dismissible !== false;
+  const overlays = useModalOverlays(overlay.kind !== 'banner');
   const content: ReactNode = overlay.build(overlay.close);
   if (overlay.kind === 'banner') {
     return <div className="navigator-banner">{content}</div>;
   }
-  if (overlay.kind === 'sheet') {
-    return <SheetOverlay overlay={overlay} container={container} content={content} />;
-  }
-  return (
-    <Dialog.Root open onOpenChange={(open) => !open && dismissible && overlay.close(undefined)}>
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay className="navigator-dialog-backdrop" />
-        <Dialog.Content
-          className="navigator-dialog"
-          aria-describedby={undefined}
-          onEscapeKeyDown={(event) => !dismissible && event.preventDefault()}
-          onPointerDownOutside={(event) => !dismissible && event.preventDefault()}
-          onInteractOutside={(event) => !dismissible && event.preventDefault()}
-        >
-          <Dialog.Title className="visually-hidden">{overlay.options.label ?? ''}</Dialog.Title>
-          {content}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  if (!overlays) return null;
+  const Modal = overlay.kind === 'sheet' ? overlays.SheetOverlay : overlays.DialogOverlay;
+  return <Modal overlay={overlay} container={container} content={content} />;
 }
 
-function SheetOverlay({
-  overlay,
-  container,
-  content,
-}: {
-  overlay: OverlayEntry;
-  container: HTMLElement | null;
-  content: ReactNode;
-}) {
-  const { snapPoints, initialSnap } = overlay.options;
-  const [snap, setSnap] = useState<number | string | null>(initialSnap ?? snapPoints?.at(-1) ?? null);
-  const dismissible = overlay.options.dismissible !== false;
-  const snapProps = snapPoints
-    ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 as const }
-    : {};
-  return (
-    <Drawer.Root
-      open
-      onOpenChange={(open) => !open && dismissible && overlay.close(undefined)}
-      dismissible={dismissible}
-      container={container}
-      {...snapProps}
-    >
-      <Drawer.Portal container={container}>
-        <Drawer.Overlay className="navigator-sheet-backdrop" />
-        <Drawer.Content
-          className="navigator-sheet"
-          aria-describedby={undefined}
-          // The sheet is screen-high and slid down to its snap point: the body keeps to the part on screen.
-          style={{ '--sheet-snap': typeof snap === 'number' ? snap : 1 } as CSSProperties}
-        >
-          <div className="navigator-sheet-handle" aria-hidden />
-          <Drawer.Title className="visually-hidden">{overlay.options.label ?? ''}</Drawer.Title>
-          <div className="navigator-sheet-body">{content}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
+let loadedOverlays: typeof Overlays | null = null;
+
+/** Loads the dialog and sheet code, which the first screens do without. Resolves once it is ready. */
+export async function preloadModalOverlays(): Promise<void> {
+  loadedOverlays ??= await import('./navigator_overlays');
+}
+
+function useModalOverlays(needed: boolean): typeof Overlays | null {
+  const [overlays, setOverlays] = useState(loadedOverlays);
+  useEffect(() => {
+    if (!needed || overlays) return;
+    let current = true;
+    void preloadModalOverlays().then(() => current && setOverlays(loadedOverlays));
+    return () => {
+      current = false;
+    };
+  }, [needed, overlays]);
+  return overlays;
 }
