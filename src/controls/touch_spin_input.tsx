@@ -36,7 +36,13 @@ export function spinValues(min: number, max: number, step: number): number[] {
  * Place it inside a `FormProvider`. The field has no validation; its value is a number, always one of
  * the wheel's values. A fractional wheel (such as weights by 2.5) writes whole values with ".0".
  */
-export function TouchSpinInput<T extends FieldValues>({ name, min, max, step, label }: TouchSpinInputProps<T>) {
+export function TouchSpinInput<T extends FieldValues>({
+  name,
+  min,
+  max,
+  step,
+  label,
+}: TouchSpinInputProps<T>) {
   useLanguage();
   const form = useRequiredFormContext<T>('TouchSpinInput');
   const values = useMemo(() => spinValues(min, max, step), [min, max, step]);

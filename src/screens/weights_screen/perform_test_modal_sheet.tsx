@@ -1,0 +1,197 @@
+/**
+ * The bottom sheet of one exercise slot: records a strength test (weight lifted, repetitions achieved) and,
+ * from week 2 on, sets or cancels the average of the slot's weights from the shown week on.
+ */
+import { useRef, useState } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import { useAppScope } from '../../app_scope';
+import { Heading } from '../../controls/heading';
+import { PrimaryButton } from '../../controls/primary_button';
+import { TouchSpinInput } from '../../controls/touch_spin_input';
+import type { WhereEquals } from '../../platform/document_database';
+import { TestResult } from '../../models/test_result';
+import { averageOfWeights, repetitionPercentage } from '../../providers/weights_engine';
+import { colors } from '../../theme';
+import { clock } from '../../utils/clock';
+import { useNavContext } from '../../utils/navigator_view';
+import { showSnackbar } from '../../utils/snackbars';
+import { tr, useLanguage } from '../../utils/translations';
+import { AverageWeightButton } from './components/average_weight_button';
+import './weights_screen.css';
+
+export interface PerformTestModalSheetProps {
+  exerciseName: string;
+  /** The exercise's position in the day, from 0. */
+  exerciseIndex: number;
+  /** The position within a superset, from 0. */
+  subExerciseIndex: number;
+  /** The day position within the week, from 1; stored as "dayIndex". */
+  dayNumber: number;
+  /** The slot's weights as the table shows them this week; empty when the slot has no test. */
+  weights: readonly number[];
+  /** The week shown in the table, from 1. */
+  weekNumber: number;
+  /** The week in which the slot's average was set, if it has one. */
+  weekOfAverageWeight: number | null;
+  /** Closes the sheet; it is called after each successful write. */
+  close: () => void;
+}
+
+interface TestForm {
+  weight: number;
+  repetitions: number;
+}
+
+export function PerformTestModalSheet({
+  exerciseName,
+  exerciseIndex,
+  subExerciseIndex,
+  dayNumber,
+  weights,
+  weekNumber,
+  weekOfAverageWeight,
+  close,
+}: PerformTestModalSheetProps) {
+  useLanguage();
+  const { platform, weightsProvider } = useAppScope();
+  const context = useNavContext();
+  const form = useForm<TestForm>();
+  const [loading, setLoading] = useState(false);
+  // The loading state reaches the screen only after a redraw; this stops a second press at once.
+  const writing = useRef(false);
+  const averageOffered = weights.length > 0 && weekNumber > 1;
+  const cancelMode = weekNumber === weekOfAverageWeight;
+  const database = platform.database;
+
+  /** The slot's conditions, from the signed-in subscriber and the selected assignment. */
+  const slotConditions = (): WhereEquals[] => {
+    const subscriber = weightsProvider.subscriber;
+    if (subscriber === null) throw new Error('No subscriber is signed in');
+    return [
+      ['clientMobileNumber', subscriber.mobileNumber],
+      ['programId', weightsProvider.program.id],
+      ['dayIndex', dayNumber],
+      ['exerciseIndex', exerciseIndex],
+      ['subExerciseIndex', subExerciseIndex],
+    ];
+  };
+
+  const _calculateWeights = async () => {
+    if (writing.current) return;
+    writing.current = true;
+    form.clearErrors('repetitions');
+    const values = form.getValues();
+    try {
+      const weight = Number(values.weight);
+      const repetitions = Math.trunc(Number(values.repetitions));
+      const weightPercentage = repetitionPercentage(repetitions);
+      const subscriber = weightsProvider.subscriber;
+      if (subscriber === null) throw new Error('No subscriber is signed in');
+      const now = clock.now();
+      const result = new TestResult({
+        clientMobileNumber: subscriber.mobileNumber,
+        programId: weightsProvider.program.id,
+        dayIndex: dayNumber,
+        exerciseIndex,
+        subExerciseIndex,
+        weight,
+        repetitions,
+        weightPercentage,
+        createdAt: now,
+        updatedAt: now,
+        averageWeight: null,
+        weekOfAverageWeight: null,
+      });
+      setLoading(true);
+      const existing = await database.queryOnce({
+        collection: 'TestResults',
+        where: result.slotConditions(),
+      });
+      if (existing.length > 0) {
+        // A retest keeps the first recording time and any average in force.
+        const {
+          averageWeight: _average,
+          weekOfAverageWeight: _week,
+          createdAt: _created,
+          ...update
+        } = result.toJson();
+        await database.updateDocument('TestResults', existing[0].id, update);
+      } else {
+        await database.addDocument('TestResults', result.toJson());
+      }
+      close();
+    } catch (error) {
+      console.debug(String(error));
+      form.setError('repetitions', { type: 'manual', message: tr('generic_error_message') });
+    } finally {
+      writing.current = false;
+      setLoading(false);
+    }
+  };
+
+  const _setAverageWeight = async (cancel: boolean) => {
+    if (writing.current) return;
+    writing.current = true;
+    try {
+      const averageWeight = cancel ? null : averageOfWeights(weights);
+      const averageWeek = cancel ? null : weekNumber;
+      setLoading(true);
+      const existing = await database.queryOnce({ collection: 'TestResults', where: slotConditions() });
+      if (existing.length === 0) throw new Error('The slot has no stored test to average');
+      await database.updateDocument('TestResults', existing[0].id, {
+        averageWeight,
+        weekOfAverageWeight: averageWeek,
+        updatedAt: clock.now(),
+      });
+      close();
+    } catch (error) {
+      console.debug(String(error));
+      showSnackbar(context, tr('generic_error_message'));
+    } finally {
+      writing.current = false;
+      setLoading(false);
+    }
+  };
+
+  const error = form.formState.errors.repetitions?.message;
+  return (
+    <FormProvider {...form}>
+      <form className="perform-test-sheet" onSubmit={(event) => event.preventDefault()} noValidate>
+        <div className="perform-test-header">
+          <div className="perform-test-title">
+            <Heading title={tr('test_modal_title')} />
+            <p className="perform-test-exercise">{exerciseName}</p>
+          </div>
+          {averageOffered && (
+            <AverageWeightButton cancel={cancelMode} onTap={() => void _setAverageWeight(cancelMode)} />
+          )}
+        </div>
+        <p className="perform-test-line">
+          <span className="perform-test-line-label">{tr('weight')}</span>
+          <span className="perform-test-line-unit"> ({tr('kg')}): </span>
+          <span className="perform-test-line-description">{tr('test_modal_weight_description')}</span>
+        </p>
+        <TouchSpinInput<TestForm> name="weight" min={2.5} max={300} step={2.5} label={tr('weight')} />
+        <p className="perform-test-line">
+          <span className="perform-test-line-label">{tr('repetitions')}</span>
+          <span className="perform-test-line-unit"> ({tr('repetition')}): </span>
+          <span className="perform-test-line-description">{tr('test_modal_repetitions_description')}</span>
+        </p>
+        <TouchSpinInput<TestForm> name="repetitions" min={1} max={25} step={1} label={tr('repetitions')} />
+        <div className="perform-test-submit">
+          <PrimaryButton
+            label={tr('test_modal_title')}
+            backgroundColor={colors.mainRed}
+            loading={loading}
+            onPressed={() => void _calculateWeights()}
+          />
+          {error && (
+            <p className="perform-test-error" role="alert">
+              {error}
+            </p>
+          )}
+        </div>
+      </form>
+    </FormProvider>
+  );
+}
