@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from './platform';
 import type { AuthProvider } from './providers/auth_provider';
+import type { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import type { WeightsProvider } from './providers/weights_provider';
 import type { AppSettings } from './settings';
 import type { Navigator } from './utils/navigator';
@@ -12,6 +13,7 @@ export interface AppScope {
   navigator: Navigator;
   authProvider: AuthProvider;
   weightsProvider: WeightsProvider;
+  weekDaysExercisesProvider: WeekDaysExercisesProvider;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

@@ -5,6 +5,7 @@ import { createPlatform } from './platform';
 import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import { settings } from './settings';
+import { preloadScreens } from './utils/lazy_screen';
 import { preloadModalOverlays } from './utils/navigator_view';
 import { initTranslations } from './utils/translations';
 
@@ -18,8 +19,12 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} />);
-  // Dialogs and sheets are not on the first screens; fetch their code once the app has started.
-  setTimeout(() => void preloadModalOverlays().catch((error: unknown) => console.debug(String(error))), 1500);
+  // Dialogs, sheets and later screens are not on the first screens; fetch their code once the app has started.
+  setTimeout(() => {
+    void Promise.all([preloadModalOverlays(), preloadScreens()]).catch((error: unknown) =>
+      console.debug(String(error)),
+    );
+  }, 1500);
 }
 
 void main();

@@ -4,6 +4,7 @@ import { AppScopeContext, type AppScope } from './app_scope';
 import type { Platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
 import { AuthProvider } from './providers/auth_provider';
+import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import { WeightsProvider } from './providers/weights_provider';
 import type { AppSettings } from './settings';
 import { appRoutes } from './utils/app_routes';
@@ -59,6 +60,7 @@ export function MyApp({
   useEffect(
     () => () => {
       scope.weightsProvider.dispose();
+      scope.weekDaysExercisesProvider.dispose();
       scope.authProvider.dispose();
     },
     [scope],
@@ -87,5 +89,6 @@ export function createAppScope(
     navigator: new Navigator(routes, initialRoute),
     authProvider,
     weightsProvider: new WeightsProvider(authProvider),
+    weekDaysExercisesProvider: new WeekDaysExercisesProvider(),
   };
 }

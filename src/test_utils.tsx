@@ -6,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import { readSettings, type AppSettings } from './settings';
 import { appRoutes } from './utils/app_routes';
+import { preloadScreens } from './utils/lazy_screen';
 import type { RouteTable } from './utils/navigator';
 import { setLanguage, type Language } from './utils/translations';
 
@@ -41,6 +42,8 @@ export async function renderApp(options: TestAppOptions = {}): Promise<TestApp> 
     scope.navigator.replaceNamed(options.initialRoute, options.initialArgs);
   }
   await options.prepare?.(scope, platform);
+  // The app loads later screens on first use; tests draw them at once.
+  await preloadScreens();
   let result!: RenderResult;
   await act(async () => {
     result = render(<MyApp platform={platform} settings={settings} scope={scope} />);

@@ -1,22 +1,22 @@
 /** The route table: every screen reached by name, and the function that builds it from its arguments. */
-import { lazy } from 'react';
 import { AuthScreen } from '../screens/auth_screen';
 import { OTPScreen } from '../screens/otp_screen';
 import type { FirstPageResult } from '../screens/register_screen/sub_screens/register_questions_first_page';
 import { SplashScreen } from '../screens/splash_screen';
+import { lazyScreen } from './lazy_screen';
 import type { RouteTable } from './navigator';
 
 // The first screens (splash, sign-in) are in the first chunk; the others load when first opened.
-const HomeScreen = lazy(() => import('../screens/home_screen').then((m) => ({ default: m.HomeScreen })));
-const RegisterQuestionsFirstPage = lazy(() =>
-  import('../screens/register_screen/sub_screens/register_questions_first_page').then((m) => ({
-    default: m.RegisterQuestionsFirstPage,
-  })),
+const HomeScreen = lazyScreen(async () => (await import('../screens/home_screen')).HomeScreen);
+const RegisterQuestionsFirstPage = lazyScreen(
+  async () =>
+    (await import('../screens/register_screen/sub_screens/register_questions_first_page'))
+      .RegisterQuestionsFirstPage,
 );
-const RegisterQuestionsSecondPage = lazy(() =>
-  import('../screens/register_screen/sub_screens/register_questions_second_page').then((m) => ({
-    default: m.RegisterQuestionsSecondPage,
-  })),
+const RegisterQuestionsSecondPage = lazyScreen(
+  async () =>
+    (await import('../screens/register_screen/sub_screens/register_questions_second_page'))
+      .RegisterQuestionsSecondPage,
 );
 
 export const appRoutes: RouteTable = {
