@@ -1,0 +1,215 @@
+/** Builds and starts the bundled server: the app from dist/, the API, live queries and the files folder. */
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { PhoneVerification, type VerificationLimits } from './auth/phone_verification';
+import { Sessions } from './auth/sessions';
+import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders';
+import { notFound } from './errors';
+import { registerApi, replyWithError } from './http';
+import { registerLiveQueries } from './live';
+import { PushTokens } from './push_tokens';
+import { seedDemo } from './seed/demo';
+import { demoAccountDescriptions, demoNumbers, demoSubscriberIds } from './seed/demo_numbers';
+import { loadSigningKey, SettingsFile, type Settings } from './settings';
+import { openDatabase } from './store/database';
+import { DocumentStore } from './store/document_store';
+import { LiveQueries } from './store/live_queries';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8080; 0 picks a free port. */
+  port?: number;
+  /** Development mode: codes go to the console and GET /api/dev/sms-outbox instead of an SMS gateway. */
+  dev?: boolean;
+  /** Load the demo data, replacing earlier demo documents. */
+  seed?: 'demo';
+  /** Load the demo data only when the store holds no document at all. */
+  seedIfEmpty?: 'demo';
+  /** Overrides ADMIN_TOKEN and the "adminToken" setting. */
+  adminToken?: string;
+  /** The built app; default `dist/` of this package. */
+  distDir?: string;
+  /** Environment for SESSION_KEY, ADMIN_TOKEN, SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET; default process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Milliseconds since the epoch; tests move it to expire codes. */
+  clock?: () => number;
+  /** Sign-in limits, for tests. */
+  limits?: Partial<VerificationLimits>;
+  /** Where start-up notes and development codes are printed; default the console. */
+  log?: (line: string) => void;
+  /** Print nothing (tests); codes still reach the development outbox. */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  /** http://host:port */
+  url: string;
+  port: number;
+  /** The document store, for tools and tests that fill it directly. */
+  store: DocumentStore;
+  /** How many live subscriptions are open now. */
+  liveSubscriptions(): number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const env = options.env ?? process.env;
+  const clock = options.clock ?? Date.now;
+  const dev = options.dev ?? false;
+  const dataDir = resolve(options.dataDir);
+  const filesDir = join(dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+
+  const settingsFile = new SettingsFile(dataDir, (message) => log(`Warning: ${message}`));
+  const settings = () => settingsFile.current();
+  const key = loadSigningKey(dataDir, settings().sessionKey, env);
+  const adminToken = () =>
+    given(options.adminToken) ?? given(env.ADMIN_TOKEN) ?? given(settings().adminToken);
+
+  const db = openDatabase(join(dataDir, 'store.sqlite'));
+  const store = new DocumentStore(db);
+  const seeded = options.seed === 'demo' || (options.seedIfEmpty === 'demo' && store.count() === 0);
+  if (seeded)
+    await seedDemo(store, { filesDir, vimeoPlayerHost: settings().vimeoPlayerHost, now: new Date(clock()) });
+
+  const outbox = dev ? new DevOutbox(clock, log) : null;
+  const sessions = new Sessions(db, clock);
+  const verification = new PhoneVerification({
+    db,
+    key,
+    clock,
+    sender: () => outbox ?? webhookSender(settings(), env, clock),
+    autoVerify: (phoneNumber) => dev && settings().autoVerifyNumbers.includes(phoneNumber),
+    limits: options.limits,
+  });
+  const liveQueries = new LiveQueries(store);
+
+  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, forceCloseConnections: true });
+  app.setErrorHandler((error, _request, reply) => replyWithError(error, reply));
+  app.removeContentTypeParser('text/plain'); // the API speaks JSON only
+  allowCrossOriginCalls(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  registerApi(app, {
+    store,
+    verification,
+    sessions,
+    pushTokens: new PushTokens(db, clock),
+    settings,
+    adminToken,
+    outbox,
+    clock,
+  });
+  registerLiveQueries(app, { store, liveQueries, sessions, settings, adminToken, clock });
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+  const distDir = resolve(options.distDir ?? join(packageRoot, 'dist'));
+  const appBuilt = existsSync(join(distDir, 'index.html'));
+  if (appBuilt) {
+    // A build step that writes .br or .gz beside its files gets them served to browsers that accept them.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      preCompressed: true,
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|files)(\/|$)/.test(path);
+    if (!isPage) return replyWithError(notFound(`Nothing is at ${request.method} ${path}.`), reply);
+    if (!appBuilt) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app has not been built: ${distDir} has no index.html. Run "npm run build", then restart.`);
+    }
+    // The app routes by itself: every other page address gets the app.
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
+  });
+
+  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
+  const host = options.host ?? '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  log(`Listening on ${url}`);
+  if (!appBuilt) log(`Warning: the app is not built (${distDir} has no index.html); run "npm run build".`);
+  if (adminToken() === null) log('No ADMIN_TOKEN is set: the admin API is off.');
+  if (!dev && webhookSender(settings(), env, clock) === null) {
+    log('No SMS sender is configured (SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET): sign-in codes cannot be sent.');
+  }
+  if (seeded || store.get('Subscribers', demoSubscriberIds.online) !== null) printDemoAccounts(log, dev);
+
+  let closed = false;
+  return {
+    url,
+    port,
+    store,
+    liveSubscriptions: () => liveQueries.subscriptionCount,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      liveQueries.close();
+      db.close();
+    },
+  };
+}
+
+const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function webhookSender(settings: Settings, env: NodeJS.ProcessEnv, clock: () => number): SmsSender | null {
+  const url = given(env.SMS_WEBHOOK_URL) ?? given(settings.smsWebhookUrl);
+  const secret = given(env.SMS_WEBHOOK_SECRET) ?? given(settings.smsWebhookSecret);
+  return url === null || secret === null ? null : new WebhookSmsSender(url, secret, clock);
+}
+
+/** A setting counts as given when it is a text that is not empty. */
+function given(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : value;
+}
+
+/**
+ * The app in the phone shell runs at its own origin, so the API and files answer any origin. Calls carry
+ * bearer tokens, never cookies, so this opens nothing to other sites.
+ */
+function allowCrossOriginCalls(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/(api|files)\//.test(request.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PATCH, PUT, DELETE')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+function printDemoAccounts(log: (line: string) => void, dev: boolean): void {
+  log('Demo accounts. Sign in with these numbers:');
+  for (const [account, number] of Object.entries(demoNumbers)) {
+    log(`  ${number}  ${demoAccountDescriptions[account as keyof typeof demoNumbers]}`);
+  }
+  log(
+    dev
+      ? 'Their codes are printed here and listed at GET /api/dev/sms-outbox.'
+      : 'Their codes are sent through the configured SMS gateway.',
+  );
+}

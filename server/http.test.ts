@@ -1,0 +1,491 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, wireTimestamp, type TestServer } from './test_support';
+
+const me = '+201000000001';
+const someoneElse = '+201000000002';
+
+describe('with a --dev server', () => {
+  let t: TestServer;
+  let token: string;
+  let clockOffset = 0;
+
+  beforeAll(async () => {
+    t = await startTestServer({ clock: () => Date.now() + clockOffset });
+    token = await t.signIn(me);
+  });
+  afterAll(() => t.close());
+
+  describe('sign-in', () => {
+    it('gives a session for the number, known to /me until sign-out', async () => {
+      const session = await t.signIn(someoneElse);
+      const me1 = await t.call('GET', '/api/auth/me', undefined, session);
+      expect(me1).toEqual({
+        status: 200,
+        body: { user: { uid: expect.any(String), phoneNumber: someoneElse } },
+      });
+      expect((await t.call('POST', '/api/auth/sign-out', undefined, session)).status).toBe(200);
+      expect((await t.call('GET', '/api/auth/me', undefined, session)).body).toMatchObject({
+        error: { code: 'unauthenticated' },
+      });
+      clockOffset += 61_000; // past the cooldown between codes
+      const again = await t.signIn(someoneElse);
+      const me2 = await t.call<{ user: { uid: string } }>('GET', '/api/auth/me', undefined, again);
+      expect(me2.body.user.uid).toBe((me1.body as { user: { uid: string } }).user.uid);
+    });
+
+    it('answers a wrong code with invalid-verification-code', async () => {
+      const number = '+201000000003';
+      const sent = await t.call<{ verificationId: string }>('POST', '/api/auth/send-code', {
+        phoneNumber: number,
+      });
+      const outbox = await t.call<{ to: string; code: string }[]>(
+        'GET',
+        `/api/dev/sms-outbox?to=${encodeURIComponent(number)}`,
+      );
+      expect(outbox.body).toHaveLength(1);
+      const wrong = outbox.body[0]!.code === '999999' ? '000000' : '999999';
+      const answer = await t.call('POST', '/api/auth/sign-in', {
+        verificationId: sent.body.verificationId,
+        code: wrong,
+      });
+      expect(answer).toMatchObject({ status: 400, body: { error: { code: 'invalid-verification-code' } } });
+    });
+
+    it('says how long to wait before another code', async () => {
+      const number = '+201000000004';
+      await t.call('POST', '/api/auth/send-code', { phoneNumber: number });
+      const response = await fetch(`${t.url}/api/auth/send-code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: number }),
+      });
+      expect(response.status).toBe(429);
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(50);
+    });
+  });
+
+  describe('documents', () => {
+    it('refuses every document call without a valid token', async () => {
+      for (const [method, path, body] of [
+        ['GET', '/api/documents/Programs/p1', undefined],
+        ['POST', '/api/query', { collection: 'Programs', where: [] }],
+        ['POST', '/api/documents/TestResults', { data: { clientMobileNumber: me } }],
+        ['PATCH', '/api/documents/TestResults/x', { data: {} }],
+      ] as const) {
+        for (const credential of [null, 'not-a-session']) {
+          const answer = await t.call(method, path, body, credential);
+          expect(answer, `${method} ${path} with ${credential}`).toMatchObject({
+            status: 401,
+            body: { error: { code: 'unauthenticated' } },
+          });
+        }
+      }
+    });
+
+    it('creates, reads, queries and partly updates own test results, keeping timestamps', async () => {
+      const data = {
+        clientMobileNumber: me,
+        programId: 'p1',
+        dayIndex: 1,
+        exerciseIndex: 0,
+        subExerciseIndex: 0,
+        weight: 100,
+        createdAt: wireTimestamp(Date.UTC(2025, 0, 1, 10)),
+      };
+      const added = await t.call<{ id: string }>('POST', '/api/documents/TestResults', { data }, token);
+      expect(added.status).toBe(200);
+      const id = added.body.id;
+      expect(
+        (await t.call('PATCH', `/api/documents/TestResults/${id}`, { data: { weight: 110 } }, token)).status,
+      ).toBe(200);
+      const read = await t.call('GET', `/api/documents/TestResults/${id}`, undefined, token);
+      expect(read.body).toEqual({ id, data: { ...data, weight: 110 } });
+      const found = await t.call(
+        'POST',
+        '/api/query',
+        {
+          collection: 'TestResults',
+          where: [
+            ['clientMobileNumber', me],
+            ['programId', 'p1'],
+            ['dayIndex', 1],
+            ['exerciseIndex', 0],
+            ['subExerciseIndex', 0],
+          ],
+        },
+        token,
+      );
+      expect(found.body).toEqual({ documents: [{ id, data: { ...data, weight: 110 } }] });
+    });
+
+    it('refuses what the rules refuse, with 403 and nothing changed', async () => {
+      const theirs = await t.call<{ id: string }>(
+        'PUT',
+        '/api/documents/TestResults/theirs',
+        {
+          data: { clientMobileNumber: someoneElse, weight: 50 },
+        },
+        t.adminToken,
+      );
+      expect(theirs.status).toBe(200);
+      for (const [method, path, body] of [
+        ['GET', '/api/documents/TestResults/theirs', undefined],
+        ['PATCH', '/api/documents/TestResults/theirs', { data: { weight: 1 } }],
+        ['POST', '/api/query', { collection: 'TestResults', where: [['clientMobileNumber', someoneElse]] }],
+        ['POST', '/api/documents/Programs', { data: { name: 'Mine now' } }],
+        ['PUT', '/api/documents/TestResults/theirs', { data: { clientMobileNumber: me } }],
+        ['DELETE', '/api/documents/TestResults/theirs', undefined],
+      ] as const) {
+        const answer = await t.call(method, path, body, token);
+        expect(answer, `${method} ${path}`).toMatchObject({
+          status: 403,
+          body: { error: { code: 'permission-denied' } },
+        });
+      }
+      const still = await t.call('GET', '/api/documents/TestResults/theirs', undefined, t.adminToken);
+      expect(still.body).toEqual({ id: 'theirs', data: { clientMobileNumber: someoneElse, weight: 50 } });
+    });
+
+    it('reads a missing document as null and refuses to update one with 404', async () => {
+      expect((await t.call('GET', '/api/documents/Programs/none', undefined, token)).body).toEqual({
+        id: 'none',
+        data: null,
+      });
+      const update = await t.call(
+        'PATCH',
+        '/api/documents/Subscribers/none',
+        { data: { deviceId: 'x' } },
+        token,
+      );
+      expect(update).toMatchObject({ status: 404, body: { error: { code: 'not-found' } } });
+    });
+
+    it('lets a newcomer create one subscriber document for its number, and no second', async () => {
+      const newcomer = '+201000000005';
+      const session = await t.signIn(newcomer);
+      const start = Date.now();
+      const data = {
+        mobileNumber: newcomer,
+        clientTypeSlug: 'free',
+        isBanned: false,
+        subscriptionAdditionalWeeks: 0,
+        subscriptionStartDate: wireTimestamp(start),
+        subscriptionEndDate: wireTimestamp(start + 7 * 24 * 3600_000),
+      };
+      expect((await t.call('POST', '/api/documents/Subscribers', { data }, session)).status).toBe(200);
+      const second = await t.call('POST', '/api/documents/Subscribers', { data }, session);
+      expect(second).toMatchObject({ status: 409, body: { error: { code: 'already-exists' } } });
+    });
+
+    it('lets the admin token write, replace and remove anything', async () => {
+      const admin = t.adminToken;
+      expect(
+        (await t.call('PUT', '/api/documents/Ads/a1', { data: { type: 'image', paid: true } }, admin)).status,
+      ).toBe(200);
+      expect((await t.call('PUT', '/api/documents/Ads/a1', { data: { type: 'video' } }, admin)).status).toBe(
+        200,
+      );
+      expect((await t.call('GET', '/api/documents/Ads/a1', undefined, token)).body).toEqual({
+        id: 'a1',
+        data: { type: 'video' },
+      });
+      expect((await t.call('DELETE', '/api/documents/Ads/a1', undefined, admin)).status).toBe(200);
+      expect((await t.call('DELETE', '/api/documents/Ads/a1', undefined, admin)).status).toBe(404);
+      expect((await t.call('GET', '/api/auth/me', undefined, admin)).body).toEqual({
+        user: null,
+        admin: true,
+      });
+    });
+  });
+
+  describe('bad input', () => {
+    const cases: [string, string, string, unknown, number, string][] = [
+      ['malformed JSON', 'POST', '/api/query', '{"collection": ', 400, 'invalid-argument'],
+      [
+        'a body that is not an object',
+        'POST',
+        '/api/documents/TestResults',
+        '[1, 2]',
+        400,
+        'invalid-argument',
+      ],
+      [
+        'data that is not a map',
+        'POST',
+        '/api/documents/TestResults',
+        { data: [1] },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a malformed timestamp',
+        'POST',
+        '/api/documents/TestResults',
+        { data: { at: { $timestamp: { seconds: 'x' } } } },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a reserved field name',
+        'POST',
+        '/api/documents/TestResults',
+        { data: { $id: 1 } },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'an unexpected key',
+        'POST',
+        '/api/documents/TestResults',
+        { data: {}, id: 'mine' },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'an unknown collection',
+        'POST',
+        '/api/documents/Payments',
+        { data: { amount: 1 } },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'an unknown collection in a query',
+        'POST',
+        '/api/query',
+        { collection: 'Payments', where: [] },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a condition that is not a pair',
+        'POST',
+        '/api/query',
+        { collection: 'Ads', where: [['type']] },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a limit of zero',
+        'POST',
+        '/api/query',
+        { collection: 'Ads', where: [], limit: 0 },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'an unknown query option',
+        'POST',
+        '/api/query',
+        { collection: 'Ads', where: [], orderBy: 'x' },
+        400,
+        'invalid-argument',
+      ],
+      ['a bad document id', 'GET', '/api/documents/Ads/a%20b', undefined, 400, 'invalid-argument'],
+      ['an unknown operation', 'POST', '/api/documents/Ads/a1/copy', { data: {} }, 404, 'not-found'],
+      [
+        'an invalid phone number',
+        'POST',
+        '/api/auth/send-code',
+        { phoneNumber: '12345' },
+        400,
+        'invalid-phone-number',
+      ],
+      ['a send-code without a number', 'POST', '/api/auth/send-code', {}, 400, 'invalid-argument'],
+    ];
+    it.each(cases)('%s → %i %s, nothing changed', async (_case, method, path, body, status, code) => {
+      const before = t.server.store.count();
+      const answer = await t.call(method, path, body, token);
+      expect(answer).toMatchObject({ status, body: { error: { code, message: expect.any(String) } } });
+      expect(t.server.store.count()).toBe(before);
+    });
+
+    it('refuses a body over 1 MB with 413 and a body that is not JSON with 415', async () => {
+      const huge = { data: { clientMobileNumber: me, notes: 'x'.repeat(1024 * 1024) } };
+      const tooLarge = await t.call('POST', '/api/documents/TestResults', huge, token);
+      expect(tooLarge).toMatchObject({ status: 413, body: { error: { code: 'payload-too-large' } } });
+      const response = await fetch(`${t.url}/api/query`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+        body: 'collection=Ads',
+      });
+      expect(response.status).toBe(415);
+      expect(await response.json()).toMatchObject({ error: { code: 'unsupported-media-type' } });
+    });
+  });
+
+  describe('files', () => {
+    beforeAll(() => {
+      mkdirSync(join(t.dataDir, 'files', 'documents'), { recursive: true });
+      writeFileSync(join(t.dataDir, 'files', 'documents', 'plan.pdf'), '%PDF-1.4 plan');
+    });
+
+    it('serves files of the files folder, with ranges for the PDF viewer', async () => {
+      const response = await fetch(`${t.url}/files/documents/plan.pdf`, { headers: { range: 'bytes=0-3' } });
+      expect(response.status).toBe(206);
+      expect(await response.text()).toBe('%PDF');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    });
+
+    it.each([
+      '/files/../settings.json',
+      '/files/documents/../../secret.key',
+      '/files/%2e%2e/settings.json',
+      '/files/%2E%2E%2Fsecret.key',
+      '/files/documents/..%2f..%2fsecret.key',
+      '/files/..%5csettings.json',
+      '/files//etc/passwd',
+      '/files/%2fetc%2fpasswd',
+      '/files/' + encodeURIComponent(join(process.cwd(), 'package.json')),
+      '/files/.%2e/store.sqlite',
+    ])('gives nothing outside the folder for %s', async (path) => {
+      const answer = await rawGet(t.url, path);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.body).not.toContain(readFileSync(join(t.dataDir, 'secret.key'), 'utf8').trim());
+      expect(answer.body).not.toContain('latestAppVersion');
+      expect(answer.body).not.toContain('root:');
+      expect(answer.body).not.toContain('"name": "coach-app"');
+    });
+  });
+
+  describe('configuration and push tokens', () => {
+    it('answers the settings file as it is now, keeping the last good one when an edit breaks it', async () => {
+      expect((await t.call('GET', '/api/config')).body).toEqual({
+        values: { enable_force_update: false, in_ios_review: false },
+      });
+      expect((await t.call('GET', '/api/app-version')).body).toEqual({ latest: '1.0.0' });
+      const path = join(t.dataDir, 'settings.json');
+      const settings = JSON.parse(readFileSync(path, 'utf8'));
+      settings.values.in_ios_review = true;
+      settings.latestAppVersion = '1.2.0';
+      writeFileSync(path, JSON.stringify(settings));
+      expect((await t.call('GET', '/api/config')).body).toEqual({
+        values: { enable_force_update: false, in_ios_review: true },
+      });
+      expect((await t.call('GET', '/api/app-version')).body).toEqual({ latest: '1.2.0' });
+      const warn = console.warn;
+      console.warn = () => {};
+      try {
+        writeFileSync(path, '{ "values": ');
+        expect((await t.call('GET', '/api/app-version')).body).toEqual({ latest: '1.2.0' });
+      } finally {
+        console.warn = warn;
+        writeFileSync(path, JSON.stringify(settings));
+      }
+    });
+
+    it('gives each installation its own token, the same every time', async () => {
+      const first = await t.call<{ token: string }>('POST', '/api/push/token', {
+        installationId: 'install-1',
+      });
+      const again = await t.call<{ token: string }>('POST', '/api/push/token', {
+        installationId: 'install-1',
+      });
+      const other = await t.call<{ token: string }>('POST', '/api/push/token', {
+        installationId: 'install-2',
+      });
+      expect(first.body.token).toMatch(/^[\w-]{20,}$/);
+      expect(again.body.token).toBe(first.body.token);
+      expect(other.body.token).not.toBe(first.body.token);
+      expect((await t.call('POST', '/api/push/token', { installationId: '../x' })).status).toBe(400);
+    });
+
+    it('answers cross-origin preflights for the phone shell', async () => {
+      const response = await fetch(`${t.url}/api/query`, {
+        method: 'OPTIONS',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
+    });
+  });
+
+  describe('the app', () => {
+    it('says clearly when the app is not built', async () => {
+      const response = await fetch(`${t.url}/home`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toMatch(/npm run build/);
+    });
+  });
+});
+
+describe('with a built app', () => {
+  let t: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'coach-dist-'));
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+    t = await startTestServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, '<title>app</title>'],
+    ['/registration-questions-first-page', 200, '<title>app</title>'],
+    ['/assets/main.js', 200, 'console.log(1)'],
+    ['/api/nothing', 404, '"not-found"'],
+    ['/files/missing.pdf', 404, '"not-found"'],
+  ])('GET %s → %i', async (path, status, text) => {
+    const response = await fetch(`${t.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(text);
+  });
+});
+
+describe('without --dev', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ dev: false, clock: () => Date.now() });
+  });
+  afterAll(() => t.close());
+
+  it('refuses to send codes without an SMS sender, and has no outbox', async () => {
+    const answer = await t.call('POST', '/api/auth/send-code', { phoneNumber: me });
+    expect(answer).toMatchObject({ status: 503, body: { error: { code: 'sms-not-configured' } } });
+    expect((await t.call('GET', '/api/dev/sms-outbox')).status).toBe(404);
+  });
+});
+
+describe('code expiry through the server clock', () => {
+  let t: TestServer;
+  let now = Date.UTC(2025, 5, 1);
+  beforeAll(async () => {
+    t = await startTestServer({ clock: () => now });
+  });
+  afterAll(() => t.close());
+
+  it('refuses a code after ten minutes', async () => {
+    const sent = await t.call<{ verificationId: string }>('POST', '/api/auth/send-code', { phoneNumber: me });
+    const outbox = await t.call<{ code: string }[]>('GET', '/api/dev/sms-outbox');
+    now += 10 * 60_000;
+    const answer = await t.call('POST', '/api/auth/sign-in', {
+      verificationId: sent.body.verificationId,
+      code: outbox.body.at(-1)!.code,
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: 'code-expired' } } });
+  });
+});
+
+/** A GET whose path goes out exactly as written, without the client tidying "..". */
+function rawGet(baseUrl: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: hostname, port, path, method: 'GET' }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}

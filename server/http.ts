@@ -1,0 +1,231 @@
+/** The HTTP API under /api: sign-in, documents and queries under the rules, configuration, push tokens. */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decodeFields, encodeFields, WireFormatError } from '../src/platform/local/wire';
+import type { PhoneVerification } from './auth/phone_verification';
+import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
+import type { DevOutbox } from './auth/sms_senders';
+import { ApiError, badInput, notFound, notSignedIn, refused } from './errors';
+import type { PushTokens } from './push_tokens';
+import {
+  checkCreate,
+  checkQuery,
+  checkRead,
+  checkReplaceOrDelete,
+  checkUpdate,
+  isCollection,
+  type Collection,
+  type RuleContext,
+} from './rules';
+import type { Settings } from './settings';
+import type { DocumentStore } from './store/document_store';
+import { parseQuery } from './store/queries';
+import type { FieldMap } from './store/values';
+
+export interface ApiDependencies {
+  store: DocumentStore;
+  verification: PhoneVerification;
+  sessions: Sessions;
+  pushTokens: PushTokens;
+  settings: () => Settings;
+  /** The admin token in force, or null when there is none. */
+  adminToken: () => string | null;
+  /** The development outbox; null outside --dev, where GET /api/dev/sms-outbox does not exist. */
+  outbox: DevOutbox | null;
+  clock: () => number;
+}
+
+export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
+  const { store, verification, sessions } = deps;
+
+  const callerOf = (request: FastifyRequest): Caller | null =>
+    identifyCaller(request.headers.authorization, deps.adminToken(), sessions);
+  const requireCaller = (request: FastifyRequest): Caller => {
+    const caller = callerOf(request);
+    if (caller === null) throw notSignedIn();
+    return caller;
+  };
+  const ruleContext = (caller: Caller): RuleContext => ({
+    caller,
+    reviewAccountNumber: deps.settings().reviewAccount?.mobileNumber ?? null,
+    now: deps.clock(),
+    lookUp: (collection, id) => store.get(collection, id),
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  app.post('/api/auth/send-code', async (request) => {
+    const body = readBody(request, ['phoneNumber'], ['resendToken']);
+    return verification.sendCode(body.phoneNumber, body.resendToken);
+  });
+
+  app.post('/api/auth/sign-in', async (request) => {
+    const body = readBody(request, ['verificationId', 'code'], []);
+    const phoneNumber = verification.checkCode(body.verificationId, body.code);
+    return sessions.create(phoneNumber);
+  });
+
+  app.post('/api/auth/sign-out', async (request) => {
+    const caller = requireCaller(request);
+    if (caller.kind === 'user') sessions.revoke(caller.sessionId);
+    return {};
+  });
+
+  app.get('/api/auth/me', async (request) => {
+    const caller = requireCaller(request);
+    return caller.kind === 'admin' ? { user: null, admin: true } : { user: caller.user };
+  });
+
+  app.get<{ Params: { collection: string; id: string } }>(
+    '/api/documents/:collection/:id',
+    async (request) => {
+      const caller = requireCaller(request);
+      const { collection, id } = documentAddress(request.params);
+      const document = store.get(collection, id);
+      enforce(checkRead(ruleContext(caller), collection, document));
+      return { id, data: document === null ? null : encodeFields(document) };
+    },
+  );
+
+  app.post('/api/query', async (request) => {
+    const caller = requireCaller(request);
+    const query = parseQuery(request.body);
+    const collection = knownCollection(query.collection);
+    enforce(checkQuery(ruleContext(caller), { ...query, collection }));
+    const documents = store.query(query).map(({ id, data }) => ({ id, data: encodeFields(data) }));
+    return { documents };
+  });
+
+  app.post<{ Params: { collection: string } }>('/api/documents/:collection', async (request) => {
+    const caller = requireCaller(request);
+    const collection = knownCollection(request.params.collection);
+    const data = readData(request);
+    enforce(checkCreate(ruleContext(caller), collection, data));
+    if (collection === 'Subscribers' && caller.kind === 'user') {
+      // One document per number: a second one would make the lookup by number ambiguous.
+      const taken = store.query({ collection, where: [['mobileNumber', data.mobileNumber!]], limit: 1 });
+      if (taken.length > 0)
+        throw new ApiError(409, 'already-exists', 'This number already has a subscriber document.');
+    }
+    return { id: store.add(collection, data) };
+  });
+
+  app.patch<{ Params: { collection: string; id: string } }>(
+    '/api/documents/:collection/:id',
+    async (request) => {
+      const caller = requireCaller(request);
+      const { collection, id } = documentAddress(request.params);
+      const partial = readData(request);
+      const existing = store.get(collection, id);
+      if (existing === null) {
+        if (caller.kind === 'user' && collection !== 'Subscribers' && collection !== 'TestResults') {
+          throw refused('Only the coach writes this collection.');
+        }
+        throw notFound(`There is no document ${collection}/${id} to update.`);
+      }
+      enforce(checkUpdate(ruleContext(caller), collection, existing, partial));
+      store.update(collection, id, partial);
+      return {};
+    },
+  );
+
+  app.put<{ Params: { collection: string; id: string } }>(
+    '/api/documents/:collection/:id',
+    async (request) => {
+      const caller = requireCaller(request);
+      const { collection, id } = documentAddress(request.params);
+      enforce(checkReplaceOrDelete(ruleContext(caller)));
+      store.set(collection, id, readData(request));
+      return {};
+    },
+  );
+
+  app.delete<{ Params: { collection: string; id: string } }>(
+    '/api/documents/:collection/:id',
+    async (request) => {
+      const caller = requireCaller(request);
+      const { collection, id } = documentAddress(request.params);
+      enforce(checkReplaceOrDelete(ruleContext(caller)));
+      if (!store.delete(collection, id)) throw notFound(`There is no document ${collection}/${id}.`);
+      return {};
+    },
+  );
+
+  app.get('/api/config', async () => ({ values: deps.settings().values }));
+
+  app.get('/api/app-version', async () => ({ latest: deps.settings().latestAppVersion }));
+
+  app.post('/api/push/token', async (request) => {
+    const body = readBody(request, ['installationId'], []);
+    return { token: deps.pushTokens.tokenFor(body.installationId) };
+  });
+
+  const outbox = deps.outbox;
+  if (outbox !== null) {
+    app.get<{ Querystring: { to?: string } }>('/api/dev/sms-outbox', async (request) =>
+      outbox.messages(typeof request.query.to === 'string' ? request.query.to : undefined),
+    );
+  }
+}
+
+/** Answers any failure as {"error": {"code", "message"}}; unexpected ones are logged and told apart. */
+export function replyWithError(error: unknown, reply: FastifyReply): FastifyReply {
+  const failure = toApiError(error);
+  if (failure.status >= 500 && failure.code === 'internal') console.error('Request failed:', error);
+  if (failure.retryAfterSeconds !== undefined) reply.header('retry-after', String(failure.retryAfterSeconds));
+  return reply.code(failure.status).send({ error: { code: failure.code, message: failure.message } });
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof WireFormatError) return badInput(error.message);
+  const fastifyError = error as Partial<FastifyError>;
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'payload-too-large', 'The request body is larger than 1 MB.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'unsupported-media-type', 'Send the body as application/json.');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return badInput('The body is empty; send a JSON object.');
+  }
+  const status = fastifyError.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) {
+    if (error instanceof SyntaxError) return badInput(`The body is not valid JSON: ${error.message}`);
+    const code = status === 403 ? 'permission-denied' : status === 404 ? 'not-found' : 'invalid-argument';
+    return new ApiError(status, code, fastifyError.message ?? 'Bad request.');
+  }
+  return new ApiError(500, 'internal', 'Something went wrong on the server.');
+}
+
+function enforce(verdict: string | null): void {
+  if (verdict !== null) throw refused(verdict);
+}
+
+function knownCollection(name: string): Collection {
+  if (!isCollection(name)) throw badInput(`There is no collection "${name}".`);
+  return name;
+}
+
+function documentAddress(params: { collection: string; id: string }): { collection: Collection; id: string } {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(params.id)) {
+    throw badInput('A document id is 1 to 128 letters, digits, "_" and "-".');
+  }
+  return { collection: knownCollection(params.collection), id: params.id };
+}
+
+/** The body as an object with exactly the given keys (the optional ones may be absent). */
+function readBody(request: FastifyRequest, required: string[], optional: string[]): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badInput(`Send a JSON object with ${required.map((key) => `"${key}"`).join(', ')}.`);
+  }
+  const fields = body as Record<string, unknown>;
+  const missing = required.find((key) => fields[key] === undefined);
+  if (missing !== undefined) throw badInput(`"${missing}" is missing.`);
+  const unknown = Object.keys(fields).find((key) => !required.includes(key) && !optional.includes(key));
+  if (unknown !== undefined) throw badInput(`"${unknown}" is not expected here.`);
+  return fields;
+}
+
+function readData(request: FastifyRequest): FieldMap {
+  return decodeFields(readBody(request, ['data'], []).data);
+}

@@ -1,0 +1,18 @@
+/** Opens the server's SQLite file so that every acknowledged write is on disk before the answer leaves. */
+import Database from 'better-sqlite3';
+
+export type SqliteDatabase = Database.Database;
+
+/**
+ * WAL with synchronous=FULL: each commit is flushed to the log file before it returns, so a write that was
+ * acknowledged survives a killed process and a power cut alike.
+ */
+export function openDatabase(file: string): SqliteDatabase {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  return db;
+}

@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/timestamp';
+import { openDatabase, type SqliteDatabase } from './database';
+import { DocumentStore, newDocumentId, type DocumentChange } from './document_store';
+
+let dir: string;
+let db: SqliteDatabase;
+let store: DocumentStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'store-test-'));
+  db = openDatabase(join(dir, 'store.sqlite'));
+  store = new DocumentStore(db);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ids = (documents: { id: string }[]) => documents.map((document) => document.id);
+
+describe('documents', () => {
+  it('gives null for a missing document and the fields of an added one', () => {
+    expect(store.get('Programs', 'nothing')).toBeNull();
+    const id = store.add('Programs', { name: 'A', when: new Timestamp(10, 5), days: [{ exercises: [] }] });
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const read = store.get('Programs', id)!;
+    expect(read).toEqual({ name: 'A', when: new Timestamp(10, 5), days: [{ exercises: [] }] });
+    expect(read.when).toBeInstanceOf(Timestamp);
+  });
+
+  it('updates only the given fields and reports a missing document', () => {
+    store.set('Subscribers', 's1', { mobileNumber: '+1', name: 'Old', deviceId: null });
+    expect(store.update('Subscribers', 's1', { deviceId: 'phone-1' })).toBe(true);
+    expect(store.get('Subscribers', 's1')).toEqual({ mobileNumber: '+1', name: 'Old', deviceId: 'phone-1' });
+    expect(store.update('Subscribers', 'missing', { deviceId: 'x' })).toBe(false);
+    expect(store.get('Subscribers', 'missing')).toBeNull();
+  });
+
+  it('makes ids that differ', () => {
+    expect(new Set(Array.from({ length: 1000 }, newDocumentId)).size).toBe(1000);
+  });
+
+  it('keeps everything after the database is opened again', () => {
+    store.set('Ads', 'a', { type: 'image', paid: true });
+    const id = store.add('TestResults', { clientMobileNumber: '+1', weight: 60 });
+    db.close();
+    db = openDatabase(join(dir, 'store.sqlite'));
+    store = new DocumentStore(db);
+    expect(store.get('Ads', 'a')).toEqual({ type: 'image', paid: true });
+    expect(ids(store.query({ collection: 'TestResults', where: [['clientMobileNumber', '+1']] }))).toEqual([
+      id,
+    ]);
+  });
+
+  it('keeps the index sound after a failed batch that brought new fields', () => {
+    expect(() =>
+      store.batch(() => {
+        store.set('Ads', 'z', { x: 1 });
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    store.set('Ads', 'b', { y: 1 });
+    store.set('Ads', 'a', { x: 1 });
+    expect(ids(store.query({ collection: 'Ads', where: [['y', 1]], limit: 1 }))).toEqual(['b']);
+    expect(ids(store.query({ collection: 'Ads', where: [['x', 1]], limit: 1 }))).toEqual(['a']);
+  });
+
+  it('keeps none of a batch that fails, and announces nothing of it', () => {
+    const changes: DocumentChange[] = [];
+    store.onChange((change) => changes.push(change));
+    expect(() =>
+      store.batch(() => {
+        store.set('Ads', 'a', { paid: true });
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(store.get('Ads', 'a')).toBeNull();
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(() => {
+    store.set('TestResults', 'r1', { client: '+1', dayIndex: 1, weight: 60, at: new Timestamp(100, 0) });
+    store.set('TestResults', 'r2', { client: '+1', dayIndex: 2, weight: 60.0, at: new Timestamp(300, 0) });
+    store.set('TestResults', 'r3', { client: '+2', dayIndex: 1, weight: '60', at: new Timestamp(200, 0) });
+    store.set('TestResults', 'r4', { client: '+1', dayIndex: 1, weight: null });
+  });
+
+  it.each([
+    ['one condition', [['client', '+1']], ['r1', 'r2', 'r4']],
+    [
+      'all conditions must hold',
+      [
+        ['client', '+1'],
+        ['dayIndex', 1],
+      ],
+      ['r1', 'r4'],
+    ],
+    ['numbers compare by value, not by the text', [['weight', 60]], ['r1', 'r2']],
+    ['a text is not a number', [['weight', '60']], ['r3']],
+    ['null matches an explicit null only', [['weight', null]], ['r4']],
+    ['timestamps compare to the nanosecond', [['at', new Timestamp(200, 0)]], ['r3']],
+    ['a field no document has', [['nothing', 1]], []],
+    ['a value no document has', [['client', '+9']], []],
+    ['no conditions gives the collection', [], ['r1', 'r2', 'r3', 'r4']],
+  ] as const)('%s', (_case, where, expected) => {
+    expect(ids(store.query({ collection: 'TestResults', where: where.map(([f, v]) => [f, v]) }))).toEqual(
+      expected,
+    );
+  });
+
+  it('orders by a field, greatest first, leaving out documents without it, and limits', () => {
+    const query = { collection: 'TestResults', where: [], orderByDesc: 'at' };
+    expect(ids(store.query(query))).toEqual(['r2', 'r3', 'r1']);
+    expect(ids(store.query({ ...query, limit: 2 }))).toEqual(['r2', 'r3']);
+    expect(ids(store.query({ collection: 'TestResults', where: [['client', '+1']], limit: 1 }))).toEqual([
+      'r1',
+    ]);
+  });
+
+  it('finds documents by their new values after updates, and never by old ones', () => {
+    store.update('TestResults', 'r1', { client: '+2' });
+    store.set('TestResults', 'r2', { dayIndex: 2 });
+    store.delete('TestResults', 'r4');
+    expect(ids(store.query({ collection: 'TestResults', where: [['client', '+1']] }))).toEqual([]);
+    expect(ids(store.query({ collection: 'TestResults', where: [['client', '+2']] }))).toEqual(['r1', 'r3']);
+    expect(ids(store.query({ collection: 'TestResults', where: [['dayIndex', 2]] }))).toEqual(['r2']);
+  });
+
+  it('matches whole arrays and maps, including long ones kept as hashes', () => {
+    const long = Array.from({ length: 50 }, (_, i) => `prefix-${i}`);
+    store.set('Subscribers', 'a', { searchArray: long, sets: { '0': [8, 8], '1': 'BODY-WEIGHT' } });
+    store.set('Subscribers', 'b', {
+      searchArray: [...long, 'more'],
+      sets: { '1': 'BODY-WEIGHT', '0': [8, 8] },
+    });
+    expect(ids(store.query({ collection: 'Subscribers', where: [['searchArray', long]] }))).toEqual(['a']);
+    expect(
+      ids(store.query({ collection: 'Subscribers', where: [['sets', { '0': [8, 8], '1': 'BODY-WEIGHT' }]] })),
+    ).toEqual(['a', 'b']);
+  });
+
+  it('keeps collections apart', () => {
+    store.set('Ads', 'r1', { client: '+1' });
+    expect(ids(store.query({ collection: 'Ads', where: [['client', '+1']] }))).toEqual(['r1']);
+    expect(store.get('Ads', 'r1')).toEqual({ client: '+1' });
+    expect(store.get('TestResults', 'r1')!.dayIndex).toBe(1);
+  });
+});
+
+describe('change announcements', () => {
+  it('tells listeners the document before and after each committed write', () => {
+    const changes: DocumentChange[] = [];
+    store.onChange((change) => changes.push(change));
+    store.set('Ads', 'a', { paid: true });
+    store.update('Ads', 'a', { paid: false });
+    store.delete('Ads', 'a');
+    expect(changes).toEqual([
+      { collection: 'Ads', id: 'a', before: null, after: { paid: true } },
+      { collection: 'Ads', id: 'a', before: { paid: true }, after: { paid: false } },
+      { collection: 'Ads', id: 'a', before: { paid: false }, after: null },
+    ]);
+  });
+
+  it('does not turn a committed write into a failure when a listener throws', () => {
+    store.onChange(() => {
+      throw new Error('listener broke');
+    });
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(() => store.set('Ads', 'a', { paid: true })).not.toThrow();
+    } finally {
+      console.error = quiet;
+    }
+    expect(store.get('Ads', 'a')).toEqual({ paid: true });
+  });
+});

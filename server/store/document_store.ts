@@ -1,0 +1,324 @@
+/** The document store: collections of field maps in SQLite, with an equality index on every top-level field. */
+import { randomBytes } from 'node:crypto';
+import { decodeFields, encodeFields } from '../../src/platform/local/wire';
+import type { Statement } from 'better-sqlite3';
+import type { SqliteDatabase } from './database';
+import { matchesQuery, sortResults, type StoreQuery, type StoredDocument } from './queries';
+import { indexKey, type FieldMap } from './values';
+
+export interface DocumentChange {
+  collection: string;
+  id: string;
+  /** The document before the write, or null when it did not exist. */
+  before: FieldMap | null;
+  /** The document after the write, or null when it was removed. */
+  after: FieldMap | null;
+}
+
+export type ChangeListener = (change: DocumentChange) => void;
+
+export class DocumentStore {
+  private readonly db: SqliteDatabase;
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly statements;
+  private readonly lookUpStatements = new Map<string, Statement<unknown[], StoredRow>>();
+  /** Field ids by collection and field name, as kept in the "fields" table. */
+  private readonly fieldIds = new Map<string, number>();
+  /** Changes made inside the current `batch`, announced once it has committed. */
+  private pendingChanges: DocumentChange[] | null = null;
+
+  constructor(db: SqliteDatabase) {
+    this.db = db;
+    db.exec(schema);
+    this.statements = {
+      get: db.prepare<[string, string], { rowid: number; data: string }>(
+        'SELECT rowid, data FROM documents WHERE collection = ? AND id = ?',
+      ),
+      scan: db.prepare<[string], StoredRow>(
+        'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+      ),
+      estimate: db
+        .prepare<[number, string, number]>(
+          'SELECT count(*) FROM (SELECT 1 FROM field_index WHERE field_id = ? AND key = ? LIMIT ?)',
+        )
+        .pluck(),
+      insertDocument: db.prepare<[string, string, string]>(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
+      ),
+      replaceData: db.prepare<[string, number]>('UPDATE documents SET data = ? WHERE rowid = ?'),
+      deleteDocument: db.prepare<[number]>('DELETE FROM documents WHERE rowid = ?'),
+      insertKey: db.prepare<[number, string, number]>(
+        'INSERT OR IGNORE INTO field_index (field_id, key, doc) VALUES (?, ?, ?)',
+      ),
+      deleteKey: db.prepare<[number, string, number]>(
+        'DELETE FROM field_index WHERE field_id = ? AND key = ? AND doc = ?',
+      ),
+      allFields: db.prepare<[], { field_id: number; collection: string; name: string }>(
+        'SELECT field_id, collection, name FROM fields',
+      ),
+      insertField: db.prepare<[string, string]>('INSERT INTO fields (collection, name) VALUES (?, ?)'),
+      countAll: db.prepare('SELECT count(*) FROM documents').pluck(),
+      countCollection: db.prepare<[string]>('SELECT count(*) FROM documents WHERE collection = ?').pluck(),
+    };
+    this.loadFieldIds();
+  }
+
+  /** The document's fields, or null when there is none. */
+  get(collection: string, id: string): FieldMap | null {
+    const row = this.statements.get.get(collection, id);
+    return row === undefined ? null : parseStored(row.data);
+  }
+
+  query(query: StoreQuery): StoredDocument[] {
+    const rows = query.where.length === 0 ? this.statements.scan.all(query.collection) : this.lookUp(query);
+    const matches = rows
+      .map((row) => ({ id: row.id, data: parseStored(row.data) }))
+      .filter((document) => matchesQuery(query, document.data));
+    const sorted = sortResults(query, matches);
+    return query.limit === undefined ? sorted : sorted.slice(0, query.limit);
+  }
+
+  /** Adds a document under a new random id and gives that id. */
+  add(collection: string, data: FieldMap): string {
+    return this.write(() => {
+      let id = newDocumentId();
+      while (this.statements.get.get(collection, id) !== undefined) id = newDocumentId();
+      this.writeDocument(collection, id, data);
+      return id;
+    });
+  }
+
+  /** Writes the whole document, replacing any that was there. */
+  set(collection: string, id: string, data: FieldMap): void {
+    this.write(() => this.writeDocument(collection, id, data));
+  }
+
+  /** Changes only the given fields; false when there is no such document. */
+  update(collection: string, id: string, partial: FieldMap): boolean {
+    return this.write(() => {
+      if (this.statements.get.get(collection, id) === undefined) return false;
+      this.writeDocument(collection, id, partial, true);
+      return true;
+    });
+  }
+
+  /** Removes the document; false when there was none. */
+  delete(collection: string, id: string): boolean {
+    return this.write(() => {
+      const row = this.statements.get.get(collection, id);
+      if (row === undefined) return false;
+      const before = parseStored(row.data);
+      for (const [field, value] of Object.entries(before)) {
+        this.statements.deleteKey.run(this.fieldId(collection, field), indexKey(value), row.rowid);
+      }
+      this.statements.deleteDocument.run(row.rowid);
+      this.announce({ collection, id, before, after: null });
+      return true;
+    });
+  }
+
+  count(collection?: string): number {
+    const counted =
+      collection === undefined
+        ? this.statements.countAll.get()
+        : this.statements.countCollection.get(collection);
+    return Number(counted);
+  }
+
+  /** Runs several writes as one transaction: all or none are kept, and listeners hear of them after commit. */
+  batch<T>(writes: () => T): T {
+    return this.write(writes);
+  }
+
+  /** Calls the listener after every committed change. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private write<T>(writes: () => T): T {
+    if (this.pendingChanges !== null) return writes(); // already inside a batch
+    this.pendingChanges = [];
+    let changes: DocumentChange[];
+    let result: T;
+    try {
+      result = this.db.transaction(writes)();
+      changes = this.pendingChanges;
+    } catch (error) {
+      this.loadFieldIds(); // field ids made by the rolled-back writes no longer exist
+      throw error;
+    } finally {
+      this.pendingChanges = null;
+    }
+    for (const change of changes) {
+      for (const listener of this.listeners) {
+        try {
+          listener(change);
+        } catch (error) {
+          // The write is committed; a failing listener must not turn it into a reported failure.
+          console.error('A document change listener failed:', error);
+        }
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Writes the document and keeps the index in step: the old key of every changed field is removed and
+   * the new one added. With `merge` only the given fields change, otherwise the whole document is replaced.
+   */
+  private writeDocument(collection: string, id: string, fields: FieldMap, merge = false): void {
+    const row = this.statements.get.get(collection, id);
+    const before = row === undefined ? null : parseStored(row.data);
+    const after = merge && before !== null ? { ...before, ...fields } : fields;
+    const text = JSON.stringify(encodeFields(after));
+    let rowid: number;
+    if (row === undefined) {
+      rowid = Number(this.statements.insertDocument.run(collection, id, text).lastInsertRowid);
+    } else {
+      rowid = row.rowid;
+      this.statements.replaceData.run(text, rowid);
+    }
+    const touched = merge
+      ? Object.keys(fields)
+      : [...new Set([...Object.keys(before ?? {}), ...Object.keys(after)])];
+    for (const field of touched) {
+      const oldKey = before !== null && Object.hasOwn(before, field) ? indexKey(before[field]!) : null;
+      const newKey = Object.hasOwn(after, field) ? indexKey(after[field]!) : null;
+      if (oldKey === newKey) continue;
+      const fieldId = this.fieldId(collection, field);
+      if (oldKey !== null) this.statements.deleteKey.run(fieldId, oldKey, rowid);
+      if (newKey !== null) this.statements.insertKey.run(fieldId, newKey, rowid);
+    }
+    this.announce({ collection, id, before, after });
+  }
+
+  private announce(change: DocumentChange): void {
+    this.pendingChanges!.push(change);
+  }
+
+  private loadFieldIds(): void {
+    this.fieldIds.clear();
+    for (const row of this.statements.allFields.all()) {
+      this.fieldIds.set(fieldIdKey(row.collection, row.name), row.field_id);
+    }
+  }
+
+  private fieldId(collection: string, field: string): number {
+    const key = fieldIdKey(collection, field);
+    let id = this.fieldIds.get(key);
+    if (id === undefined) {
+      id = Number(this.statements.insertField.run(collection, field).lastInsertRowid);
+      this.fieldIds.set(key, id);
+    }
+    return id;
+  }
+
+  /**
+   * Finds candidates through the index, starting from the condition with the fewest entries and probing
+   * the others by key, so a query costs about as much as its most selective condition.
+   */
+  private lookUp(query: StoreQuery): StoredRow[] {
+    // Each condition's entries are counted only up to the smallest count so far: past that it cannot drive.
+    const conditions = [];
+    let smallest = estimateCap;
+    for (const [field, value] of query.where) {
+      const fieldId = this.fieldIds.get(fieldIdKey(query.collection, field));
+      if (fieldId === undefined) return []; // no document has ever had this field
+      const key = indexKey(value);
+      const estimate = Number(this.statements.estimate.get(fieldId, key, smallest));
+      if (estimate === 0) return [];
+      smallest = Math.min(smallest, estimate);
+      conditions.push({ fieldId, key, estimate });
+    }
+    conditions.sort((a, b) => a.estimate - b.estimate);
+    // A hashed key could in theory collide, and an ordering needs every match: then the limit is left to
+    // the final filter.
+    const exact = conditions.every(({ key }) => !key.startsWith('#'));
+    const limit = exact && query.orderByDesc === undefined ? query.limit : undefined;
+    const parameters: (string | number)[] = [];
+    for (const { fieldId, key } of conditions) parameters.push(fieldId, key);
+    if (limit !== undefined) parameters.push(limit);
+    const statement = this.lookUpStatement(conditions.length, limit !== undefined);
+    return statement.all(...parameters);
+  }
+
+  private lookUpStatement(conditionCount: number, limited: boolean) {
+    const cacheKey = `${conditionCount}:${limited}`;
+    let statement = this.lookUpStatements.get(cacheKey);
+    if (statement === undefined) {
+      const probes = [];
+      for (let i = 1; i < conditionCount; i++) {
+        probes.push(
+          `AND EXISTS (SELECT 1 FROM field_index i${i} WHERE i${i}.field_id = ? AND i${i}.key = ? AND i${i}.doc = i0.doc)`,
+        );
+      }
+      // CROSS JOIN keeps SQLite to the order chosen above: the most selective condition drives.
+      const matches = `SELECT d.rowid FROM field_index i0 CROSS JOIN documents d
+        WHERE i0.field_id = ? AND i0.key = ? ${probes.join(' ')} AND d.rowid = i0.doc`;
+      // With a limit, the first ids are picked before any document text is fetched.
+      const sql = limited
+        ? `SELECT id, data FROM documents WHERE rowid IN (${matches} ORDER BY d.id LIMIT ?)`
+        : `SELECT id, data FROM documents WHERE rowid IN (${matches})`;
+      statement = this.db.prepare<unknown[], StoredRow>(sql);
+      this.lookUpStatements.set(cacheKey, statement);
+    }
+    return statement;
+  }
+}
+
+/** A random 20-character id of letters and digits (about 119 bits). */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of randomBytes(32)) {
+      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
+      if (byte < 248 && id.length < 20) id += idAlphabet[byte % 62];
+    }
+  }
+  return id;
+}
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Conditions matching more entries than this are taken as equally unselective. */
+const estimateCap = 2000;
+
+/**
+ * Every top-level field of every document has one entry in "field_index": (field, canonical value, document).
+ * An equality condition is one range of that index.
+ */
+const schema = `
+  CREATE TABLE IF NOT EXISTS documents (
+    rowid INTEGER PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    UNIQUE (collection, id)
+  );
+  CREATE TABLE IF NOT EXISTS fields (
+    field_id INTEGER PRIMARY KEY,
+    collection TEXT NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (collection, name)
+  );
+  CREATE TABLE IF NOT EXISTS field_index (
+    field_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    doc INTEGER NOT NULL,
+    PRIMARY KEY (field_id, key, doc)
+  ) WITHOUT ROWID;
+`;
+
+interface StoredRow {
+  id: string;
+  data: string;
+}
+
+function fieldIdKey(collection: string, field: string): string {
+  return `${collection}\u0000${field}`;
+}
+
+function parseStored(text: string): FieldMap {
+  return decodeFields(JSON.parse(text));
+}
