@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './tools/precompress';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   // The installed version the update check compares with the published one.
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   publicDir: false,
