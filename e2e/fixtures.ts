@@ -21,7 +21,10 @@ export interface TestServer {
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   putDocument(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
   getDocument(collection: string, id: string): Promise<Record<string, unknown> | null>;
-  query(collection: string, where: [string, unknown][]): Promise<{ id: string; data: Record<string, unknown> }[]>;
+  query(
+    collection: string,
+    where: [string, unknown][],
+  ): Promise<{ id: string; data: Record<string, unknown> }[]>;
   /** The latest code sent to a number, waiting for it to arrive. */
   latestCode(phoneNumber: string): Promise<string>;
   /** Changes the coach's settings file (remote configuration values, published version). */
@@ -42,7 +45,7 @@ export const test = base.extend<{ server: TestServer; seed: 'demo' | 'none' }>({
       seed: seed === 'demo' ? 'demo' : undefined,
       quiet: true,
     });
-    const api = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
+    const api = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
       const response = await fetch(`${running.url}${path}`, {
         method,
         headers: {
@@ -64,12 +67,15 @@ export const test = base.extend<{ server: TestServer; seed: 'demo' | 'none' }>({
         await api('PUT', `/api/documents/${collection}/${encodeURIComponent(id)}`, { data });
       },
       getDocument: async (collection, id) =>
-        (await api<{ data: Record<string, unknown> | null }>('GET', `/api/documents/${collection}/${id}`)).data,
+        (await api<{ data: Record<string, unknown> | null }>('GET', `/api/documents/${collection}/${id}`))
+          .data,
       query: async (collection, where) =>
-        (await api<{ documents: { id: string; data: Record<string, unknown> }[] }>('POST', '/api/query', {
-          collection,
-          where,
-        })).documents,
+        (
+          await api<{ documents: { id: string; data: Record<string, unknown> }[] }>('POST', '/api/query', {
+            collection,
+            where,
+          })
+        ).documents,
       latestCode: async (phoneNumber) => {
         const deadline = Date.now() + 10_000;
         while (Date.now() < deadline) {

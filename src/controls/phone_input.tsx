@@ -2,7 +2,11 @@
  * The mobile-number field of the surrounding form: a country selector and the national number, always laid
  * out left to right. Its value is a `PhoneNumberValue`; `international` is the number as the sign-in needs it.
  */
-import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/mobile';
+import {
+  getCountryCallingCode,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js/mobile';
 import { useId } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
 import { useNavContext } from '../utils/navigator_view';
