@@ -5,7 +5,8 @@ import { useRequiredFormContext } from './form_context';
 import './form_fields.css';
 
 /** Which on-screen keyboard the field asks for. */
-export type KeyboardKind = 'text' | 'name' | 'number' | 'decimal' | 'phone';
+/** `oneTimeCode`: digits, offering the platform's autofill of a code received by SMS. */
+export type KeyboardKind = 'text' | 'name' | 'number' | 'decimal' | 'phone' | 'oneTimeCode';
 
 /** Gives an error text for an invalid value, or nothing when the value is valid. */
 export type TextValidator = (value: string) => string | null | undefined;
@@ -75,4 +76,5 @@ const keyboardAttributes: Record<KeyboardKind, InputHTMLAttributes<HTMLInputElem
   number: { type: 'text', inputMode: 'numeric' },
   decimal: { type: 'text', inputMode: 'decimal' },
   phone: { type: 'tel', inputMode: 'tel' },
+  oneTimeCode: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', pattern: '[0-9]*' },
 };

@@ -10,11 +10,11 @@ import { BackgroundImage } from '../../controls/background_image';
 import { CustomAppBar } from '../../controls/custom_app_bar';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
+import { TextInput } from '../../controls/text_input';
 import { colors } from '../../theme';
 import { useNavContext } from '../../utils/navigator_view';
 import { tr, useLanguage } from '../../utils/translations';
 import { composeValidators, maxLength, minLength, numeric, required } from '../../utils/validators';
-import { CodeField } from './components/code_field';
 import '../auth_screen/auth_screen.css';
 
 /** Seconds from one code request to the next automatic one. */
@@ -152,7 +152,13 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
               title={tr('otp_screen_title')}
               subtitle={tr('otp_screen_body', [mobileNumber, remainingSeconds])}
             />
-            <CodeField<CodeForm> name="otp" hint={tr('otp')} length={CODE_LENGTH} validator={otpValidator} />
+            <TextInput<CodeForm>
+              name="otp"
+              hint={tr('otp')}
+              keyboard="oneTimeCode"
+              maxLength={CODE_LENGTH}
+              validator={otpValidator}
+            />
             <PrimaryButton
               label={requestFailed ? tr('try_again') : tr('verify')}
               backgroundColor={colors.mainRed}
