@@ -28,6 +28,14 @@ class FakeStack implements BackHandlerTarget {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
+/** Presses the browser's back button and waits until the page has handled the history change. */
+function goBack(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+    history.back();
+  });
+}
+
 describe('WebAppLifecycle in a browser', () => {
   const stops: (() => void)[] = [];
   afterEach(async () => {
@@ -45,13 +53,11 @@ describe('WebAppLifecycle in a browser', () => {
     stack.setDepth(3);
     expect(history.length).toBe(startLength + 1);
 
-    history.back();
-    await settle();
+    await goBack();
     expect(stack.backs).toBe(1);
     expect(stack.depth).toBe(2);
 
-    history.back();
-    await settle();
+    await goBack();
     expect(stack.backs).toBe(2);
     expect(stack.depth).toBe(1);
     // Nothing is left to go back to, so no guard stays in place to catch the next back press.
@@ -76,8 +82,7 @@ describe('WebAppLifecycle in a browser', () => {
     stack.setDepth(2);
     await settle();
     expect(history.state).not.toBeNull();
-    history.back();
-    await settle();
+    await goBack();
     expect(stack.backs).toBe(1);
   });
 
