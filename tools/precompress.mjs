@@ -5,11 +5,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
 
 const compressible = /\.(js|mjs|css|html|json|svg|txt)$/;
 
-export function precompress(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function precompress() {
   let outDir = 'dist';
   return {
     name: 'precompress',
@@ -32,7 +32,8 @@ export function precompress(): Plugin {
   };
 }
 
-function filesBelow(dir: string): string[] {
+/** @param {string} dir @returns {string[]} */
+function filesBelow(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesBelow(path) : [path];
