@@ -55,16 +55,16 @@ async function main(): Promise<void> {
 
     console.log('Measuring the first screens in Chromium…');
     rows.push(
-      await figure('first screens: JavaScript, gzip', async () => {
+      await figure('first screens: JavaScript as transferred (compressed)', async () => {
         const size = await firstScreensScript(browser!, target.url);
         return {
-          value: size.gzipBytes / 1024,
+          value: size.compressedBytes / 1024,
           unit: 'KB',
           goal: firstScreensBudgetKb,
           notes: [
             `${size.files.length} scripts; largest: ${size.files
               .slice(0, 3)
-              .map((file) => `${file.name} ${(file.gzipBytes / 1024).toFixed(1)} KB`)
+              .map((file) => `${file.name} ${(file.compressedBytes / 1024).toFixed(1)} KB`)
               .join(', ')}`,
           ],
         };

@@ -2,7 +2,6 @@
  * The app's figures in a phone-sized Chromium: the JavaScript the first screens load, start to the sign-in
  * screen, and a sign-in code submitted to the home screen, each beside its floor.
  */
-import { gzipSync } from 'node:zlib';
 import { parsePhoneNumberWithError } from 'libphonenumber-js';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import en from '../assets/translations/en.json' with { type: 'json' };
@@ -16,9 +15,9 @@ export interface BenchServer {
 }
 
 export interface ScriptSize {
-  /** Sum of the gzip sizes of every script, in bytes. */
-  gzipBytes: number;
-  files: { name: string; gzipBytes: number }[];
+  /** Sum of every script's body as it crossed the network (compressed as the server sent it), in bytes. */
+  compressedBytes: number;
+  files: { name: string; compressedBytes: number }[];
 }
 
 export interface Timing {
@@ -49,7 +48,7 @@ export async function launchPhoneBrowser(): Promise<Browser> {
 /** Every script a first start loads until the sign-in screen shows and the network is quiet. */
 export async function firstScreensScript(browser: Browser, url: string): Promise<ScriptSize> {
   return withPhone(browser, async (page) => {
-    const bodies: Promise<{ name: string; gzipBytes: number }>[] = [];
+    const bodies: Promise<{ name: string; compressedBytes: number }>[] = [];
     let counting = true;
     page.on('response', (response) => {
       const isScript =
@@ -57,9 +56,9 @@ export async function firstScreensScript(browser: Browser, url: string): Promise
         /\.m?js$/.test(new URL(response.url()).pathname);
       if (!counting || !isScript || response.status() >= 300) return;
       bodies.push(
-        response.body().then((body) => ({
+        response.finished().then(async () => ({
           name: new URL(response.url()).pathname.split('/').pop()!,
-          gzipBytes: gzipSync(body, { level: 9 }).length,
+          compressedBytes: (await response.request().sizes()).responseBodySize,
         })),
       );
     });
@@ -67,8 +66,8 @@ export async function firstScreensScript(browser: Browser, url: string): Promise
     await screen(page, '/auth').waitFor({ state: 'visible', timeout: waitLimitMs });
     await page.waitForLoadState('networkidle', { timeout: waitLimitMs });
     counting = false;
-    const files = (await Promise.all(bodies)).sort((a, b) => b.gzipBytes - a.gzipBytes);
-    return { gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0), files };
+    const files = (await Promise.all(bodies)).sort((a, b) => b.compressedBytes - a.compressedBytes);
+    return { compressedBytes: files.reduce((sum, file) => sum + file.compressedBytes, 0), files };
   });
 }
 
