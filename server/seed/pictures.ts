@@ -16,11 +16,19 @@ export const demoPictures: PictureDesign[] = [
   { file: 'join-online.png', draw: drawRings },
 ];
 
+/** The picture as PNG; each design is drawn once per process, as drawing takes a good part of a second. */
 export function renderPicture(design: PictureDesign): Buffer {
-  const canvas = new Canvas(pictureWidth, pictureHeight);
-  design.draw(canvas);
-  return canvas.toPng();
+  let png = drawn.get(design);
+  if (!png) {
+    const canvas = new Canvas(pictureWidth, pictureHeight);
+    design.draw(canvas);
+    png = canvas.toPng();
+    drawn.set(design, png);
+  }
+  return png;
 }
+
+const drawn = new WeakMap<PictureDesign, Buffer>();
 
 type Rgb = readonly [number, number, number];
 
