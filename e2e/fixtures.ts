@@ -12,6 +12,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
+import type { VerificationLimits } from '../server/auth/phone_verification';
 
 export interface TestServer {
   url: string;
@@ -27,13 +28,21 @@ export interface TestServer {
   ): Promise<{ id: string; data: Record<string, unknown> }[]>;
   /** The latest code sent to a number, waiting for it to arrive. */
   latestCode(phoneNumber: string): Promise<string>;
+  /** Every code sent to a number so far, oldest first, without waiting. */
+  sentCodes(phoneNumber: string): Promise<string[]>;
   /** Changes the coach's settings file (remote configuration values, published version). */
   editSettings(change: (settings: Record<string, unknown>) => void): void;
 }
 
-export const test = base.extend<{ server: TestServer; seed: 'demo' | 'none' }>({
+export const test = base.extend<{
+  server: TestServer;
+  seed: 'demo' | 'none';
+  /** The server's sign-in limits where a test needs others than the defaults. */
+  signInLimits: Partial<VerificationLimits> | undefined;
+}>({
   seed: ['none', { option: true }],
-  server: async ({ seed }, use) => {
+  signInLimits: [undefined, { option: true }],
+  server: async ({ seed, signInLimits }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'coach-e2e-'));
     const adminToken = randomBytes(24).toString('hex');
     const running = await startServer({
@@ -43,6 +52,7 @@ export const test = base.extend<{ server: TestServer; seed: 'demo' | 'none' }>({
       dev: true,
       adminToken,
       seed: seed === 'demo' ? 'demo' : undefined,
+      limits: signInLimits,
       quiet: true,
     });
     const api = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
@@ -86,6 +96,10 @@ export const test = base.extend<{ server: TestServer; seed: 'demo' | 'none' }>({
         }
         throw new Error(`No code was sent to ${phoneNumber}`);
       },
+      sentCodes: async (phoneNumber) =>
+        (await api<{ to: string; code: string }[]>('GET', '/api/dev/sms-outbox'))
+          .filter((message) => message.to === phoneNumber)
+          .map((message) => message.code),
       editSettings: (change) => {
         const path = join(dataDir, 'settings.json');
         const settings = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
@@ -111,4 +125,43 @@ export async function saveLanguage(page: Page, language: 'ar' | 'en'): Promise<v
   await page.addInitScript((lang) => {
     window.localStorage.setItem('CapacitorStorage.locale', lang);
   }, language);
+}
+
+/**
+ * Starts the app as a past sign-in on this device left it: a server session for `mobileNumber`, the kept
+ * number and the installation's device id. With `bindTo` (a subscriber document id) that document is bound
+ * to this installation, so automatic sign-in can reach home. Written once per tab, so a logout followed by a
+ * reload stays signed out.
+ */
+export async function keepSignedIn(
+  page: Page,
+  server: TestServer,
+  mobileNumber: string,
+  { bindTo }: { bindTo?: string } = {},
+): Promise<void> {
+  const { verificationId } = await server.api<{ verificationId: string }>('POST', '/api/auth/send-code', {
+    phoneNumber: mobileNumber,
+  });
+  const code = await server.latestCode(mobileNumber);
+  const session = await server.api<{ token: string; user: { uid: string; phoneNumber: string } }>(
+    'POST',
+    '/api/auth/sign-in',
+    { verificationId, code },
+  );
+  const deviceId = `${mobileNumber.slice(1)}${Date.now()}`;
+  if (bindTo !== undefined) {
+    await server.api('PATCH', `/api/documents/Subscribers/${encodeURIComponent(bindTo)}`, {
+      data: { deviceId, deviceName: 'Test phone' },
+    });
+  }
+  await page.addInitScript(
+    ({ session, mobileNumber, deviceId }) => {
+      if (window.sessionStorage.getItem('e2e.signedInKept')) return;
+      window.sessionStorage.setItem('e2e.signedInKept', 'yes');
+      window.localStorage.setItem('coachApp.session', JSON.stringify(session));
+      window.localStorage.setItem('CapacitorStorage.mobileNumber', mobileNumber);
+      window.localStorage.setItem('CapacitorStorage.deviceId', deviceId);
+    },
+    { session: { token: session.token, user: session.user }, mobileNumber, deviceId },
+  );
 }

@@ -1,0 +1,79 @@
+/** The signed-in client's home screen ("/home"). */
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectRoute } from '../fixtures';
+import { fill, texts, type Texts } from './texts';
+
+export class HomePage {
+  constructor(
+    readonly page: Page,
+    readonly texts: Texts,
+  ) {}
+
+  /** The same screen read in the other language's texts. */
+  in(language: 'ar' | 'en'): HomePage {
+    return new HomePage(this.page, texts[language]);
+  }
+
+  async expectShown(firstName: string): Promise<void> {
+    await expectRoute(this.page, '/home');
+    await expect(this.greeting(firstName)).toBeVisible();
+  }
+
+  greeting(firstName: string): Locator {
+    return this.page.getByRole('heading', { name: fill(this.texts.greeting_name, firstName) });
+  }
+
+  endDateLine(date: string): Locator {
+    return this.page.getByText(fill(this.texts.yourSubscriptionEndsIn, date), { exact: true });
+  }
+
+  dayCounter(current: number, total: number): Locator {
+    return this.page.getByRole('img', { name: fill(this.texts.subscription_day_progress, current, total) });
+  }
+
+  /** A section card by its accessible name: subtitle, title and ribbon, as the card reads them out. */
+  card(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** Of the given card names, those on the screen, from top to bottom. */
+  async cardsShown(names: readonly string[]): Promise<string[]> {
+    const shown: { name: string; top: number }[] = [];
+    for (const name of names) {
+      const box = (await this.card(name).count()) > 0 ? await this.card(name).boundingBox() : null;
+      if (box) shown.push({ name, top: box.y });
+    }
+    return shown.sort((a, b) => a.top - b.top).map((card) => card.name);
+  }
+
+  async changeLanguage(): Promise<void> {
+    await this.page.getByRole('button', { name: this.texts.change_language }).click();
+  }
+
+  /** Presses logout and answers the confirmation. */
+  async logout(answer: 'yes' | 'no'): Promise<void> {
+    await this.page.getByRole('button', { name: this.texts.logout, exact: true }).click();
+    const dialog = this.page.getByRole('dialog', { name: this.texts.logout_confirmation_message });
+    await dialog.getByRole('button', { name: this.texts[answer], exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /**
+   * Pulls the page down with a real finger: touch events through the browser's input pipeline, as a phone
+   * delivers them (Playwright's touchscreen only taps).
+   */
+  async pullToRefresh(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = 195;
+    const startY = 220;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: startY + step * 25 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
