@@ -16,10 +16,6 @@ export class WeightsIncrement {
     this.value = value;
   }
 
-  get isShift(): boolean {
-    return this.type === SHIFT;
-  }
-
   static fromMap(map: FieldMap, path = 'WeightsIncrement'): WeightsIncrement {
     const fields = FieldReader.of(map, path);
     return new WeightsIncrement(fields.text('type'), fields.optionalNumber('value'));

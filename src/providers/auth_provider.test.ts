@@ -354,6 +354,50 @@ describe('login', () => {
   });
 });
 
+describe('a typed code and an automatic sign-in at once', () => {
+  it.each([
+    [
+      'an account refused over the code screen',
+      { subscriptionEndDate: new Date(2026, 5, 1) },
+      ['/auth', '/otp', 'message'],
+    ],
+    ['an account let in', {}, ['/home']],
+    ['a new number', null, ['/auth', '/registration-questions-first-page']],
+  ] as const)('%s: the second waits, and finds the code screen left', async (_case, fields, routesAfter) => {
+    const app = start({
+      preferences: { deviceId: THIS_DEVICE },
+      documents: fields === null ? {} : { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument(fields) } },
+    });
+    app.navigator.replaceNamed('/auth');
+    const otp = await openCodeScreen(app);
+    const credential = app.platform.phoneAuth.deliverCredential(NUMBER);
+
+    await Promise.all([
+      app.provider.login(otp, NUMBER, { otp: '123456' }),
+      app.provider.login(otp, NUMBER, { credential }),
+    ]);
+    expect(routeNames(app)).toEqual(routesAfter);
+    const signIns = app.platform.phoneAuth.calls.filter((call) => call.operation === 'signInWithCredential');
+    expect(signIns).toHaveLength(1);
+  });
+
+  it('a sign-in after a failed one still runs', async () => {
+    const app = start({
+      preferences: { deviceId: THIS_DEVICE },
+      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument() } },
+    });
+    app.navigator.replaceNamed('/auth');
+    const otp = await openCodeScreen(app);
+    const credential = app.platform.phoneAuth.deliverCredential(NUMBER);
+
+    const typed = app.provider.login(otp, NUMBER, { otp: '000000' });
+    const automatic = app.provider.login(otp, NUMBER, { credential });
+    await expect(typed).rejects.toThrow(tr('invalid_otp_error'));
+    await automatic;
+    expect(routeNames(app)).toEqual(['/home']);
+  });
+});
+
 describe('support links', () => {
   it.each([
     ['an online client', 'online', settings.onlineClientsSupportLink],
@@ -402,6 +446,19 @@ describe('push token', () => {
     await settle();
     expect(fcmToken(app)).toBe('push-token-2');
     expect(app.platform.push.listenerCount).toBe(0);
+  });
+
+  it('stops listening when the holder is disposed with the app', async () => {
+    const app = signedInStart();
+    await app.provider.autoLogin(app.context);
+    await settle();
+    expect(app.platform.push.listenerCount).toBe(1);
+
+    app.provider.dispose();
+    app.platform.push.refreshToken('push-token-2');
+    await settle();
+    expect(app.platform.push.listenerCount).toBe(0);
+    expect(fcmToken(app)).toBe('push-token-1');
   });
 
   it('drops a token that arrives after logout', async () => {

@@ -15,6 +15,7 @@ import { pushMessageScreen, pushSupportMessageScreen } from '../screens/util_scr
 import { UniqueDeviceIdService } from '../services/unique_device_id_service';
 import type { AppSettings } from '../settings';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logFailure, startUnawaited } from '../utils/debug_log';
 import { addWeeks, currentNetworkDateOnly, isAfter } from '../utils/helpers';
 import type { NavContext } from '../utils/navigator';
 import { tr } from '../utils/translations';
@@ -56,6 +57,8 @@ export class AuthProvider extends ChangeNotifier {
   private pushSession = 0;
   /** Remembers what a failed registration already wrote, so that pressing "register" again finishes it. */
   private readonly registration: Registration;
+  /** The sign-in running or last run; the next one waits for it. */
+  private signingIn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly services: AuthServices,
@@ -74,6 +77,7 @@ export class AuthProvider extends ChangeNotifier {
       setCurrentSubscriber: (subscriber) => {
         this._subscriber = subscriber;
       },
+      admit: (context, subscriber) => this.admit(context, subscriber.mobileNumber, subscriber),
     });
   }
 
@@ -88,6 +92,12 @@ export class AuthProvider extends ChangeNotifier {
 
   get isOnlineClient(): boolean {
     return this.requireSubscriber().clientTypeSlug === 'online';
+  }
+
+  /** Also stops following this device's push token. */
+  override dispose(): void {
+    this.endTokenRefreshes();
+    super.dispose();
   }
 
   /**
@@ -119,11 +129,11 @@ export class AuthProvider extends ChangeNotifier {
       void this._updateFcmToken(subscriber.id);
       context.navigator.replaceNamed('/home');
     } catch (error) {
-      console.debug(`Automatic sign-in failed: ${errorText(error)}`);
+      logFailure('Automatic sign-in', error);
       try {
         context.navigator.replaceNamed('/auth');
       } catch (navigationError) {
-        console.debug(`Automatic sign-in could not open the sign-in screen: ${errorText(navigationError)}`);
+        logFailure('Opening the sign-in screen after automatic sign-in', navigationError);
       }
     }
   }
@@ -132,48 +142,16 @@ export class AuthProvider extends ChangeNotifier {
    * Signs in with the typed code or a delivered credential, checks the account and navigates: to the
    * questionnaire for a new number, to a refusal, or to "/home" with history cleared.
    * Fails with the translated text of "invalid_otp_error" or "generic_error_message".
+   * A sign-in started while another runs (a typed code and an automatic one) waits for it, and does
+   * nothing once the first has navigated away from the calling screen.
    */
-  async login(context: NavContext, mobileNumber: string, proof: SignInProof): Promise<void> {
-    try {
-      const credential = proof.credential ?? this.credentialForCode(proof.otp);
-      await this.services.phoneAuth.signInWithCredential(credential);
-
-      const subscriber = await this._getSubscriber(mobileNumber);
-      if (subscriber === null) {
-        context.navigator.replaceNamed('/registration-questions-first-page', mobileNumber);
-        return;
-      }
-
-      const deviceName = await this._getDeviceName();
-      const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
-      if (subscriber.isBanned) return this.showRefusal(context, 'banned', subscriber);
-      // These two refusals stand over the code screen: back returns to it.
-      if (this.subscriptionHasEnded(subscriber)) {
-        return this.showSupportMessage(context, MdCalendarToday, 'subscription_ended_error', subscriber);
-      }
-      if (this.failsDeviceCheck(subscriber, deviceId)) {
-        return this.showSupportMessage(
-          context,
-          MdPermDeviceInformation,
-          'another_device_usage_error',
-          subscriber,
-        );
-      }
-
-      startUnawaited('Binding the device', () =>
-        this.services.database.updateDocument('Subscribers', subscriber.id, { deviceId, deviceName }),
-      );
-      startUnawaited('Keeping the mobile number', () => this._saveSubscriberMobile(mobileNumber));
-      void this._updateFcmToken(subscriber.id);
-
-      this._subscriber = subscriber;
-      context.navigator.clearHistoryNamed('/home');
-    } catch (error) {
-      console.debug(`Sign-in failed: ${errorText(error)}`);
-      throw new Error(tr(isWrongCode(error) ? 'invalid_otp_error' : 'generic_error_message'), {
-        cause: error,
-      });
-    }
+  login(context: NavContext, mobileNumber: string, proof: SignInProof): Promise<void> {
+    const run = this.signingIn.then(() => {
+      if (!context.navigator.isOnTop(context.entry)) return;
+      return this.signIn(context, mobileNumber, proof);
+    });
+    this.signingIn = run.catch(() => {});
+    return run;
   }
 
   /**
@@ -192,10 +170,10 @@ export class AuthProvider extends ChangeNotifier {
       timeoutMs: 30_000,
       verificationCompleted: (credential) => {
         this.login(context, mobileNumber, { credential }).catch((error: unknown) => {
-          console.debug(`Automatic sign-in after verification failed: ${errorText(error)}`);
+          logFailure('Automatic sign-in after verification', error);
         });
       },
-      verificationFailed: (error) => console.debug(`Verification failed: ${errorText(error)}`),
+      verificationFailed: (error) => logFailure('Verification', error),
       // Only the latest request counts.
       codeSent: (verificationId, resendToken) => {
         this._verificationId = verificationId;
@@ -237,8 +215,58 @@ export class AuthProvider extends ChangeNotifier {
       this._subscriber = fresh;
       this.notifyListeners();
     } catch (error) {
-      console.debug(`Refreshing the subscriber failed: ${errorText(error)}`);
+      logFailure('Refreshing the subscriber', error);
     }
+  }
+
+  private async signIn(context: NavContext, mobileNumber: string, proof: SignInProof): Promise<void> {
+    try {
+      const credential = proof.credential ?? this.credentialForCode(proof.otp);
+      await this.services.phoneAuth.signInWithCredential(credential);
+
+      const subscriber = await this._getSubscriber(mobileNumber);
+      if (subscriber === null) {
+        context.navigator.replaceNamed('/registration-questions-first-page', mobileNumber);
+        return;
+      }
+      await this.admit(context, mobileNumber, subscriber);
+    } catch (error) {
+      logFailure('Sign-in', error);
+      throw new Error(tr(isWrongCode(error) ? 'invalid_otp_error' : 'generic_error_message'), {
+        cause: error,
+      });
+    }
+  }
+
+  /**
+   * The checks of a sign-in with an existing account: a refusal, or the device bound, the number kept,
+   * the push token started and "/home" as the only screen.
+   */
+  private async admit(context: NavContext, mobileNumber: string, subscriber: Subscriber): Promise<void> {
+    const deviceName = await this._getDeviceName();
+    const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
+    if (subscriber.isBanned) return this.showRefusal(context, 'banned', subscriber);
+    // These two refusals stand over the calling screen: back returns to it.
+    if (this.subscriptionHasEnded(subscriber)) {
+      return this.showSupportMessage(context, MdCalendarToday, 'subscription_ended_error', subscriber);
+    }
+    if (this.failsDeviceCheck(subscriber, deviceId)) {
+      return this.showSupportMessage(
+        context,
+        MdPermDeviceInformation,
+        'another_device_usage_error',
+        subscriber,
+      );
+    }
+
+    startUnawaited('Binding the device', () =>
+      this.services.database.updateDocument('Subscribers', subscriber.id, { deviceId, deviceName }),
+    );
+    startUnawaited('Keeping the mobile number', () => this._saveSubscriberMobile(mobileNumber));
+    void this._updateFcmToken(subscriber.id);
+
+    this._subscriber = subscriber;
+    context.navigator.clearHistoryNamed('/home');
   }
 
   /** The subscriber with this mobile number, with the program of every assignment linked; none if absent. */
@@ -278,7 +306,7 @@ export class AuthProvider extends ChangeNotifier {
       });
       this.stopTokenRefreshes = stop;
     } catch (error) {
-      console.debug(`Push token update failed: ${errorText(error)}`);
+      logFailure('Push token update', error);
     }
   }
 
@@ -309,7 +337,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this.services.links.openExternal(url.href);
     } catch (error) {
-      console.debug(`Opening a link failed: ${errorText(error)}`);
+      logFailure('Opening a link', error);
     }
   }
 
@@ -347,7 +375,7 @@ export class AuthProvider extends ChangeNotifier {
       secondaryButtonLabel: tr(signOutLabel),
       secondaryButtonHandler: (messageContext) => {
         this.logout(messageContext).catch((error: unknown) => {
-          console.debug(`Logout failed: ${errorText(error)}`);
+          logFailure('Logout', error);
         });
       },
     });
@@ -422,31 +450,10 @@ const clearedRefusals: Record<
   },
 };
 
-/** Starts a small write without waiting for it; a failure is logged and goes no further. */
-function startUnawaited(what: string, task: () => Promise<unknown>): void {
-  const report = (error: unknown) => console.debug(`${what} failed: ${errorText(error)}`);
-  try {
-    task().catch(report);
-  } catch (error) {
-    report(error);
-  }
-}
-
 function isWrongCode(error: unknown): boolean {
   return (
     typeof error === 'object' &&
     error !== null &&
     (error as { code?: unknown }).code === 'invalid-verification-code'
   );
-}
-
-/** The error's text for the debug log. Errors of the services carry no codes or tokens in their text. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string'
-      ? `${error.name} (${code}): ${error.message}`
-      : `${error.name}: ${error.message}`;
-  }
-  return String(error);
 }

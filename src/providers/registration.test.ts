@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CollectionName, FieldMap, QueryDocument } from '../platform/document_database';
 import { PlatformError } from '../platform/document_database';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, MemoryPreferences } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { Timestamp } from '../platform/timestamp';
 import { resetClock, setClockForTesting } from '../utils/clock';
-import { stringToSearchArray } from '../utils/helpers';
+import { addDays, daysBetween, stringToSearchArray } from '../utils/helpers';
 import { Navigator } from '../utils/navigator';
 import { tr } from '../utils/translations';
 import { AuthProvider } from './auth_provider';
 import {
   FreeProgramType,
-  TRIAL_MS,
   getFreeProgramDocIdFromParameters,
   registrationHistoryCategories,
 } from './registration';
@@ -123,23 +122,33 @@ describe('register', () => {
     expect(data.deviceId).toBe(app.platform.preferences.values.get('deviceId'));
   });
 
-  it('dates the trial and the assignment seven days from the times written, not from midnight', async () => {
-    const app = start();
-    await app.register(answers);
-    const [{ data }] = subscribers(app) as [QueryDocument];
-    const [entry] = data.exercisePrograms as [FieldMap];
-    const time = (value: unknown) => (value as Timestamp).toDate().getTime();
+  it.each([
+    ['an ordinary week', START],
+    ['the week summer time starts', new Date(2026, 2, 22, 23, 30)],
+    ['the week summer time ends', new Date(2026, 9, 19, 0, 30)],
+  ])(
+    'ends the trial and the assignment seven calendar days after the times written, in %s',
+    async (_case, now) => {
+      setClockForTesting(() => new Date(now.getTime() + ticks++));
+      const app = start();
+      await app.register(answers);
+      const [{ data }] = subscribers(app) as [QueryDocument];
+      const [entry] = data.exercisePrograms as [FieldMap];
+      const date = (value: unknown) => (value as Timestamp).toDate();
 
-    expect(time(data.subscriptionStartDate)).toBeGreaterThanOrEqual(START.getTime());
-    for (const [from, to] of [
-      [data.subscriptionStartDate, data.subscriptionEndDate],
-      [entry.startDate, entry.expiryDate],
-    ]) {
-      const length = time(to) - time(from);
-      expect(length).toBeGreaterThanOrEqual(TRIAL_MS);
-      expect(length).toBeLessThan(TRIAL_MS + 50);
-    }
-  });
+      expect(date(data.subscriptionStartDate).getTime()).toBeGreaterThanOrEqual(now.getTime());
+      for (const [from, to] of [
+        [data.subscriptionStartDate, data.subscriptionEndDate],
+        [entry.startDate, entry.expiryDate],
+      ]) {
+        expect(daysBetween(date(from), date(to))).toBe(7);
+        // The same time of day, apart from the milliseconds between the separate clock reads.
+        const drift = date(to).getTime() - addDays(date(from), 7).getTime();
+        expect(drift).toBeGreaterThanOrEqual(0);
+        expect(drift).toBeLessThan(50);
+      }
+    },
+  );
 
   it('logs the assignment and a "no-file" for each document section, all for the new subscriber', async () => {
     const app = start();
@@ -275,16 +284,34 @@ describe('register', () => {
     });
   });
 
-  it('signs in to a document that another registration of the number added, writing no history', async () => {
-    const app = start();
-    await app.register(answers);
-    const other = start({ platform: app.platform });
+  describe('a document for the number that another registration added', () => {
+    it('is signed in to on the installation it is bound to, writing no history of its own', async () => {
+      const app = start();
+      await app.register(answers);
+      const other = start({ platform: app.platform });
 
-    await other.register(answers);
-    expect(subscribers(other)).toHaveLength(1);
-    expect(history(other)).toHaveLength(8);
-    expect(other.provider.subscriber?.id).toBe(subscribers(app)[0]?.id);
-    expect(routeNames(other)).toEqual(['/home']);
+      await other.register(answers);
+      expect(subscribers(other)).toHaveLength(1);
+      expect(history(other)).toHaveLength(8);
+      expect(other.provider.subscriber?.id).toBe(subscribers(app)[0]?.id);
+      expect(routeNames(other)).toEqual(['/home']);
+    });
+
+    it('is refused to another installation, over the questionnaire, with the binding left alone', async () => {
+      const app = start();
+      await app.register(answers);
+      const boundTo = app.platform.preferences.values.get('deviceId');
+      const other = start({ platform: { ...app.platform, preferences: new MemoryPreferences() } });
+
+      await other.register(answers);
+      await settle();
+      expect(routeNames(other)).toEqual(['/auth', '/registration-questions-second-page', 'message']);
+      expect(other.navigator.top.args).toMatchObject({ message: tr('another_device_usage_error') });
+      expect(other.provider.subscriber).toBeNull();
+      expect(history(other)).toHaveLength(8);
+      expect(subscribers(other)[0]?.data.deviceId).toBe(boundTo);
+      expect(other.platform.preferences.values.get('mobileNumber')).toBeUndefined();
+    });
   });
 });
 

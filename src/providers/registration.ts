@@ -11,7 +11,8 @@ import { NO_FILE, SubscriberHistoryLog } from '../models/subscriber_history_log'
 import type { SubscriberHistoryCategory } from '../models/subscriber_history_log';
 import type { DocumentDatabase } from '../platform/document_database';
 import { clock } from '../utils/clock';
-import { stringToSearchArray } from '../utils/helpers';
+import { logFailure, startUnawaited } from '../utils/debug_log';
+import { addDays, stringToSearchArray } from '../utils/helpers';
 import type { NavContext } from '../utils/navigator';
 import { tr } from '../utils/translations';
 import { parseInteger, parseNumber } from '../utils/validators';
@@ -64,10 +65,12 @@ export interface RegistrationSteps {
   _updateFcmToken(documentId: string): Promise<void>;
   /** Makes the subscriber the current one, without an announcement. */
   setCurrentSubscriber(subscriber: Subscriber): void;
+  /** Signs in to an account that exists already, with every check of a sign-in. */
+  admit(context: NavContext, subscriber: Subscriber): Promise<void>;
 }
 
-/** The seven days of a new subscriber's trial and of its first assignment, as elapsed time. */
-export const TRIAL_MS = 604_800_000;
+/** The calendar days of a new subscriber's trial and of its first assignment. */
+const TRIAL_DAYS = 7;
 
 /** The categories registration logs, in the order they are written. */
 export const registrationHistoryCategories: readonly SubscriberHistoryCategory[] = [
@@ -102,10 +105,11 @@ export class Registration {
       const deviceId = await this.steps.getUniqueDeviceId(mobileNumber);
       const newSubscriber = buildSubscriber(answers, template, searchArray, deviceId, deviceName);
 
-      const { id, written } = await this.addOnce(newSubscriber);
-      // Only a document this registration added gets its history from here; whoever added another one
-      // writes its history.
-      if (written !== null) await this._createSubscriberHistory(id, written);
+      const added = await this.addOnce(newSubscriber);
+      // A document that someone else added for this number is an existing account: it is signed in to
+      // with the checks of a sign-in, and its history is its creator's to write.
+      if (added.written === null) return await this.steps.admit(context, added.existing);
+      await this._createSubscriberHistory(added.id, added.written);
 
       startUnawaited('Keeping the mobile number', () => this.steps._saveSubscriberMobile(mobileNumber));
       const subscriber = await this.steps._getSubscriber(mobileNumber);
@@ -114,7 +118,7 @@ export class Registration {
       void this.steps._updateFcmToken(subscriber.id);
       context.navigator.clearHistoryNamed('/home');
     } catch (error) {
-      console.debug(`Registration failed: ${errorText(error)}`);
+      logFailure('Registration', error);
       throw new Error(tr('generic_error_message'), { cause: error });
     }
   }
@@ -171,8 +175,8 @@ export class Registration {
   }
 
   /**
-   * Adds the subscriber document unless the number has one already. Gives the document's id, and the
-   * record as this registration wrote it, or null when the document is someone else's.
+   * Adds the subscriber document unless the number has one already. Gives the document's id and the
+   * record as this registration wrote it, or, when the document is someone else's, that subscriber.
    */
   private async addOnce(subscriber: Subscriber): Promise<AddedSubscriber> {
     const { mobileNumber } = subscriber;
@@ -180,7 +184,7 @@ export class Registration {
     if (existing !== null) {
       // Also ours when an earlier add went through but its answer was lost.
       const ours = this.added.get(mobileNumber);
-      return { id: existing.id, written: ours ? withId(ours, existing.id) : null };
+      return ours ? { id: existing.id, written: withId(ours, existing.id) } : { written: null, existing };
     }
     this.added.set(mobileNumber, subscriber);
     const id = await this.steps.database.addDocument('Subscribers', subscriber.toMap());
@@ -195,10 +199,7 @@ interface FreeProgramTemplate {
   trainingDaysCount: number;
 }
 
-interface AddedSubscriber {
-  id: string;
-  written: Subscriber | null;
-}
+type AddedSubscriber = { id: string; written: Subscriber } | { written: null; existing: Subscriber };
 
 const noFile = { id: NO_FILE, name: NO_FILE };
 
@@ -250,8 +251,9 @@ function buildSubscriber(
   });
 }
 
+/** Seven calendar days from now, at the same time of day whatever daylight saving does in between. */
 function trialEnd(): Date {
-  return new Date(clock.now().getTime() + TRIAL_MS);
+  return addDays(clock.now(), TRIAL_DAYS);
 }
 
 function withId(subscriber: Subscriber, id: string): Subscriber {
@@ -262,18 +264,4 @@ function parsed(parse: (text: string) => number | null, text: string, field: str
   const value = typeof text === 'string' ? parse(text) : null;
   if (value === null) throw new Error(`The answer "${field}" cannot be read as a number`);
   return value;
-}
-
-/** Starts a small write without waiting for it; a failure is logged and goes no further. */
-function startUnawaited(what: string, task: () => Promise<unknown>): void {
-  const report = (error: unknown) => console.debug(`${what} failed: ${errorText(error)}`);
-  try {
-    task().catch(report);
-  } catch (error) {
-    report(error);
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -8,7 +8,6 @@ import {
   calculateMaxSetsCount,
   calculateWeights,
   dayNumberFromElapsedDays,
-  explainSetWeight,
   explainWeights,
   repetitionPercentage,
   repetitionTable,
@@ -111,6 +110,14 @@ describe('calculateWeights: edge cases', () => {
     ['a single set shifted with no value keeps its own', [8], tested, 2, [shift()], [90]],
     ['a single set shifted with a value becomes it exactly', [8], tested, 2, [shift(61.3)], [61.3]],
     ['each set takes the next one’s weight', [8, 6, 1], tested, 2, [shift()], [97.5, 112.5, 112.5]],
+    [
+      'a lower-case "shift" is a percentage',
+      sets,
+      tested,
+      2,
+      [{ type: 'shift', value: 10 }],
+      [100, 100, 107.5],
+    ],
     ['a weight of exactly 61.25 rounds up to 62.5', [1], test(61.25, 1), 1, [], [62.5]],
     ['average of week 4 viewed in week 2: test-based', sets, averagedInWeek4, 2, increments, [95, 95, 102.5]],
     ['average of week 4 in week 4: rounded copies', sets, averagedInWeek4, 4, increments, [100, 100, 100]],
@@ -159,8 +166,16 @@ describe('calculateWeights: edge cases', () => {
 });
 
 describe('explainWeights', () => {
+  /** How set `set` of the worked example got its weight in `week`. */
+  const explainSet = (week: number, set: number) => {
+    const explanation = explainWeights(sets, tested, week, increments);
+    if (explanation.source !== 'test')
+      throw new Error(`expected a test-based row, got ${explanation.source}`);
+    return explanation.sets[set]!;
+  };
+
   it('shows how a set of the worked example got its weight', () => {
-    expect(explainSetWeight(sets, tested, 2, increments, 0)).toEqual({
+    expect(explainSet(2, 0)).toEqual({
       set: 0,
       reps: 8,
       repsPercent: 81,
@@ -185,7 +200,7 @@ describe('explainWeights', () => {
   });
 
   it('follows shifts from set to set', () => {
-    const last = explainSetWeight(sets, tested, 5, increments, 2)!;
+    const last = explainSet(5, 2);
     expect(
       last.increments.map(({ week, kind, fromSet, fixedWeight, weight }) => [
         week,
@@ -200,7 +215,7 @@ describe('explainWeights', () => {
       [4, 'percentage', null, null, 107.5],
       [5, 'shift', null, 110, 110],
     ]);
-    expect(explainSetWeight(sets, tested, 5, increments, 0)!.increments[1]).toMatchObject({
+    expect(explainSet(5, 0).increments[1]).toMatchObject({
       fromSet: 1,
       weight: 95,
     });

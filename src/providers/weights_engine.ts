@@ -9,9 +9,6 @@ import { daysBetween } from '../utils/helpers';
 /** Every rounded weight is a whole multiple of this, in kg. */
 export const WEIGHT_STEP = 2.5;
 
-export const MIN_REPETITIONS = 1;
-export const MAX_REPETITIONS = 25;
-
 /**
  * Repetitions → the weight as a percentage of the one-repetition maximum. The values are the
  * coach's own and follow no formula (5 repetitions give 89, not 87). The strength test uses it too.
@@ -172,18 +169,6 @@ export function explainWeights(
     return explainAverage(repetitions.length, test, averageWeek, weekNumber, increments);
   }
   return explainFromTest(repetitions, test, weekNumber, increments, averageWeek);
-}
-
-/** The explanation of one set, or null when the row has no such set or no test. */
-export function explainSetWeight(
-  repetitions: readonly number[],
-  test: StrengthTest | null,
-  weekNumber: number,
-  increments: readonly Increment[],
-  setIndex: number,
-): SetExplanation | null {
-  const explanation = explainWeights(repetitions, test, weekNumber, increments);
-  return explanation.source === 'test' ? (explanation.sets[setIndex] ?? null) : null;
 }
 
 /** The average of a row's weights, unrounded, as the strength test stores it. */

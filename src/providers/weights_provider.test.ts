@@ -83,7 +83,6 @@ describe('selecting an assignment', () => {
   it('fails without a subscriber, and reading the program before any selection fails', async () => {
     const { provider } = providerOf(null);
     await expect(provider.setExerciseProgram('p1')).rejects.toThrow('No subscriber');
-    expect(provider.hasProgram).toBe(false);
     expect(() => provider.program).toThrow('No assignment has been selected');
   });
 

@@ -32,10 +32,6 @@ export class WeightsProvider extends ChangeNotifier {
     return this.selected;
   }
 
-  get hasProgram(): boolean {
-    return this.selected !== null;
-  }
-
   /**
    * Selects the subscriber's first assignment with this id. Fails, keeping the selection, when there is
    * no subscriber or no such assignment. Announces nothing.

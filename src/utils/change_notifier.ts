@@ -21,10 +21,6 @@ export class ChangeNotifier {
     return this.version;
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

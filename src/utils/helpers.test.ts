@@ -8,7 +8,6 @@ import {
   dateOnly,
   daysBetween,
   isAfter,
-  isSameDay,
   stringToSearchArray,
   timestampToDateOnly,
 } from './helpers';
@@ -97,11 +96,6 @@ describe('comparisons', () => {
     expect(isAfter(local(2024, 5, 2), local(2024, 5, 1))).toBe(true);
     expect(isAfter(local(2024, 5, 1), local(2024, 5, 1))).toBe(false);
     expect(isAfter(local(2024, 5, 1), local(2024, 5, 2))).toBe(false);
-  });
-
-  it('isSameDay compares local calendar days', () => {
-    expect(isSameDay(local(2024, 10, 27, 0, 0), local(2024, 10, 27, 23, 59))).toBe(true);
-    expect(isSameDay(local(2024, 10, 27, 23, 59), local(2024, 10, 28, 0, 0))).toBe(false);
   });
 
   it('dateOnly drops the time of day', () => {

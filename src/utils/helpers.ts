@@ -53,11 +53,6 @@ export function isAfter(a: Date, b: Date): boolean {
   return a.getTime() > b.getTime();
 }
 
-/** True when both fall on the same local calendar day. */
-export function isSameDay(a: Date, b: Date): boolean {
-  return daysBetween(a, b) === 0;
-}
-
 /**
  * Every prefix of the whole text, then every prefix of each word after the first, all lower-cased.
  * Words are split at single spaces; duplicates stay, so "ab ab" gives a, ab, "ab ", ab a, ab ab, a, ab.

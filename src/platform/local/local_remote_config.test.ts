@@ -2,21 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import type { FetchFunction } from './api_client';
 import { LocalRemoteConfig } from './local_remote_config';
+import { MapStorage } from './local_test_support';
 import { LocalSession } from './session';
 import type { KeyValueStorage } from './session';
-
-class MapStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
 
 const settings = { fetchTimeoutMs: 200, minimumFetchIntervalMs: 60_000 };
 
