@@ -185,11 +185,12 @@ function given(value: string | null | undefined): string | null {
 
 /**
  * The app in the phone shell runs at its own origin, so the API and files answer any origin. Calls carry
- * bearer tokens, never cookies, so this opens nothing to other sites.
+ * bearer tokens, never cookies, so this opens nothing to other sites. The development outbox is left out:
+ * any page open in a developer's browser could otherwise read the codes of a --dev server.
  */
 function allowCrossOriginCalls(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!/^\/(api|files)\//.test(request.url)) return;
+    if (!/^\/(api|files)\//.test(request.url) || request.url.startsWith('/api/dev/')) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
       reply

@@ -181,6 +181,39 @@ describe('with a --dev server', () => {
       expect(second).toMatchObject({ status: 409, body: { error: { code: 'already-exists' } } });
     });
 
+    it("lets the review account move its document to a free number only, never onto another's", async () => {
+      const reviewer = '+201000000009';
+      const path = join(t.dataDir, 'settings.json');
+      const settings = readFileSync(path, 'utf8');
+      writeFileSync(
+        path,
+        JSON.stringify({ ...JSON.parse(settings), reviewAccount: { mobileNumber: reviewer } }),
+      );
+      try {
+        const put = (id: string, mobileNumber: string) =>
+          t.call('PUT', `/api/documents/Subscribers/${id}`, { data: { mobileNumber } }, t.adminToken);
+        await put('review-account', reviewer);
+        await put('taken-number', '+201000000010');
+        const session = await t.signIn(reviewer);
+        const move = (mobileNumber: string) =>
+          t.call('PATCH', '/api/documents/Subscribers/review-account', { data: { mobileNumber } }, session);
+        expect(await move('+201000000010')).toMatchObject({
+          status: 409,
+          body: { error: { code: 'already-exists' } },
+        });
+        expect((await move('+201000000098')).status).toBe(200);
+        const moved = await t.call(
+          'GET',
+          '/api/documents/Subscribers/review-account',
+          undefined,
+          t.adminToken,
+        );
+        expect(moved.body).toEqual({ id: 'review-account', data: { mobileNumber: '+201000000098' } });
+      } finally {
+        writeFileSync(path, settings);
+      }
+    });
+
     it('lets the admin token write, replace and remove anything', async () => {
       const admin = t.adminToken;
       expect(
@@ -395,13 +428,18 @@ describe('with a --dev server', () => {
       expect((await t.call('POST', '/api/push/token', { installationId: '../x' })).status).toBe(400);
     });
 
-    it('answers cross-origin preflights for the phone shell', async () => {
+    it('answers cross-origin preflights for the phone shell, but lets no other site read the codes', async () => {
       const response = await fetch(`${t.url}/api/query`, {
         method: 'OPTIONS',
         headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
+      const outbox = await fetch(`${t.url}/api/dev/sms-outbox`, {
+        headers: { origin: 'https://elsewhere.example' },
+      });
+      expect(outbox.status).toBe(200);
+      expect(outbox.headers.get('access-control-allow-origin')).toBeNull();
     });
   });
 

@@ -13,13 +13,13 @@ import {
   checkReplaceOrDelete,
   checkUpdate,
   isCollection,
+  ruleContextFor,
   type Collection,
-  type RuleContext,
 } from './rules';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store/document_store';
-import { parseQuery } from './store/queries';
-import type { FieldMap } from './store/values';
+import { parseQuery, type StoreQuery } from './store/queries';
+import type { FieldMap, FieldValue } from './store/values';
 
 export interface ApiDependencies {
   store: DocumentStore;
@@ -44,12 +44,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     if (caller === null) throw notSignedIn();
     return caller;
   };
-  const ruleContext = (caller: Caller): RuleContext => ({
-    caller,
-    reviewAccountNumber: deps.settings().reviewAccount?.mobileNumber ?? null,
-    now: deps.clock(),
-    lookUp: (collection, id) => store.get(collection, id),
-  });
+  const ruleContext = ruleContextFor(deps);
+  /** One subscriber document per number: a second one would make the lookup by number ambiguous. */
+  const refuseSecondDocument = (mobileNumber: FieldValue) => {
+    const where: StoreQuery['where'] = [['mobileNumber', mobileNumber]];
+    if (store.query({ collection: 'Subscribers', where, limit: 1 }).length > 0)
+      throw new ApiError(409, 'already-exists', 'This number already has a subscriber document.');
+  };
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -100,12 +101,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     const collection = knownCollection(request.params.collection);
     const data = readData(request);
     enforce(checkCreate(ruleContext(caller), collection, data));
-    if (collection === 'Subscribers' && caller.kind === 'user') {
-      // One document per number: a second one would make the lookup by number ambiguous.
-      const taken = store.query({ collection, where: [['mobileNumber', data.mobileNumber!]], limit: 1 });
-      if (taken.length > 0)
-        throw new ApiError(409, 'already-exists', 'This number already has a subscriber document.');
-    }
+    if (collection === 'Subscribers' && caller.kind === 'user') refuseSecondDocument(data.mobileNumber!);
     return { id: store.add(collection, data) };
   });
 
@@ -123,6 +119,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
         throw notFound(`There is no document ${collection}/${id} to update.`);
       }
       enforce(checkUpdate(ruleContext(caller), collection, existing, partial));
+      const newNumber = partial.mobileNumber;
+      if (collection === 'Subscribers' && caller.kind === 'user' && newNumber !== undefined) {
+        if (newNumber !== existing.mobileNumber) refuseSecondDocument(newNumber);
+      }
       store.update(collection, id, partial);
       return {};
     },

@@ -143,9 +143,14 @@ describe('live queries over the socket', () => {
   });
 
   it('closes a socket whose first message is not a valid auth', async () => {
-    const unsigned = await open();
-    unsigned.subscribe('x', testsOf(me));
-    expect(await unsigned.closed()).toBe(closeCodes.unauthenticated);
+    for (const first of [{ type: 'subscribe', id: 'x', query: testsOf(me) }, 'not json']) {
+      const unsigned = await open();
+      unsigned.send(first);
+      expect(await unsigned.next((message) => message.type === 'error')).toMatchObject({
+        error: { code: 'unauthenticated' },
+      });
+      expect(await unsigned.closed()).toBe(closeCodes.unauthenticated);
+    }
     const badToken = await open();
     badToken.send({ type: 'auth', token: 'forged' });
     expect(await badToken.next((message) => message.type === 'error')).toMatchObject({

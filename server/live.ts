@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws';
 import { WireFormatError, type LiveServerMessage, type WireError } from '../src/platform/local/wire';
 import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
 import { ApiError } from './errors';
-import { checkQuery, isCollection, type RuleContext } from './rules';
+import { checkQuery, isCollection, ruleContextFor } from './rules';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store/document_store';
 import type { LiveQueries } from './store/live_queries';
@@ -32,6 +32,7 @@ export const maxSubscriptionsPerSocket = 100;
 export const authTimeoutMs = 10_000;
 
 export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies): void {
+  const ruleContext = ruleContextFor(deps);
   const socketsBySession = new Map<string, Set<WebSocket>>();
   const stopWatchingSignOuts = deps.sessions.onRevoke((sessionId) => {
     for (const socket of socketsBySession.get(sessionId) ?? []) {
@@ -74,13 +75,7 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
       if (!isCollection(collection)) {
         throw new WireFormatError('query.collection', `there is no collection "${collection}"`);
       }
-      const context: RuleContext = {
-        caller: who,
-        reviewAccountNumber: deps.settings().reviewAccount?.mobileNumber ?? null,
-        now: deps.clock(),
-        lookUp: (name, documentId) => deps.store.get(name, documentId),
-      };
-      const verdict = checkQuery(context, { ...query, collection });
+      const verdict = checkQuery(ruleContext(who), { ...query, collection });
       if (verdict !== null) {
         fail(id, { code: 'permission-denied', message: verdict });
         return;
@@ -104,9 +99,9 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
     };
 
     /** Takes the first message: a valid token makes the socket the caller's; anything else closes it. */
-    const authenticate = (message: Record<string, unknown>): void => {
+    const authenticate = (message: Record<string, unknown> | null): void => {
       clearTimeout(authTimer);
-      const token = message.type === 'auth' && typeof message.token === 'string' ? message.token : null;
+      const token = message?.type === 'auth' && typeof message.token === 'string' ? message.token : null;
       caller = token === null ? null : identifyCaller(`Bearer ${token}`, deps.adminToken(), deps.sessions);
       if (caller === null) {
         const reason =
@@ -129,12 +124,12 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
       let id: string | null = null;
       try {
         const message = isBinary ? null : parseMessage(raw.toString());
-        if (message === null) throw new WireFormatError('message', 'must be a JSON object with a "type"');
-        id = typeof message.id === 'string' ? message.id : null;
         if (caller === null) {
           authenticate(message);
           return;
         }
+        if (message === null) throw new WireFormatError('message', 'must be a JSON object with a "type"');
+        id = typeof message.id === 'string' ? message.id : null;
         switch (message.type) {
           case 'subscribe':
             if (!isSubscriptionId(message.id))

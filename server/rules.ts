@@ -1,6 +1,8 @@
 /** Who may read and write what. Each check gives null when allowed, or the reason for refusing. */
 import { Timestamp } from '../src/platform/timestamp';
 import type { Caller } from './auth/sessions';
+import type { Settings } from './settings';
+import type { DocumentStore } from './store/document_store';
 import type { StoreQuery } from './store/queries';
 import { valuesEqual, type FieldMap, type FieldValue } from './store/values';
 
@@ -26,6 +28,20 @@ export interface RuleContext {
   now: number;
   /** Reads a document, for rules that depend on another one. */
   lookUp: (collection: Collection, id: string) => FieldMap | null;
+}
+
+/** Makes the context of each check from the server's current settings, clock and documents. */
+export function ruleContextFor(server: {
+  store: DocumentStore;
+  settings: () => Settings;
+  clock: () => number;
+}): (caller: Caller) => RuleContext {
+  return (caller) => ({
+    caller,
+    reviewAccountNumber: server.settings().reviewAccount?.mobileNumber ?? null,
+    now: server.clock(),
+    lookUp: (collection, id) => server.store.get(collection, id),
+  });
 }
 
 type Verdict = string | null;

@@ -110,6 +110,9 @@ describe('sending codes', () => {
       '503 sms-not-configured',
     );
     const phone = verification();
+    const earlier = await phone.sendCode(number);
+    const earlierCode = lastCode();
+    now += minute;
     failSending = true;
     const quiet = console.error;
     console.error = () => {};
@@ -119,6 +122,8 @@ describe('sending codes', () => {
       console.error = quiet;
     }
     failSending = false;
+    // The code that did reach the phone still works.
+    expect(phone.checkCode(earlier.verificationId, earlierCode)).toBe(number);
     expect(await outcome(() => phone.sendCode(number))).toBe('ok');
   });
 
@@ -225,6 +230,16 @@ describe('the webhook sender', () => {
     } finally {
       gateway.close();
     }
+  });
+
+  it('fails without quoting an address that holds credentials', async () => {
+    const sender = new WebhookSmsSender('https://coach:s3cret@127.0.0.1:1/sms', 's', () => now);
+    const failure = await sender.send({ to: number, text: 't', code: '1' }).then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.message).toMatch(/could not be reached/);
+    expect(failure?.message).not.toContain('s3cret');
   });
 
   it('fails when the gateway refuses', async () => {

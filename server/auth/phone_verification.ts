@@ -63,8 +63,9 @@ export class PhoneVerification {
         `INSERT INTO phone_verifications (id, phone_number, code_hash, created_at, expires_at, wrong_tries, state)
          VALUES (?, ?, ?, ?, ?, 0, 'pending')`,
       ),
-      replacePending: db.prepare<[string]>(
-        `UPDATE phone_verifications SET state = 'replaced' WHERE phone_number = ? AND state = 'pending'`,
+      replaceEarlier: db.prepare<[string, string]>(
+        `UPDATE phone_verifications SET state = 'replaced'
+         WHERE phone_number = ? AND state = 'pending' AND id != ?`,
       ),
       setState: db.prepare<[string, string]>('UPDATE phone_verifications SET state = ? WHERE id = ?'),
       countWrongTry: db.prepare<[string, string]>(
@@ -121,8 +122,8 @@ export class PhoneVerification {
 
     const verificationId = randomBytes(16).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Counted before the send is awaited, so a second request meanwhile meets the cooldown.
     this.options.db.transaction(() => {
-      this.sql.replacePending.run(phoneNumber);
       this.sql.insert.run(
         verificationId,
         phoneNumber,
@@ -135,12 +136,14 @@ export class PhoneVerification {
     try {
       await sender.send({ to: phoneNumber, text: codeMessageText(code), code });
     } catch (error) {
-      // Nothing reached the phone: the attempt neither counts nor leaves a code behind.
+      // Nothing reached the phone: the attempt neither counts nor leaves a code behind, and the code
+      // sent before it still works.
       this.sql.setState.run('failed', verificationId);
       this.sql.unlogEvent.run(phoneNumber, 'sent', now);
       console.error(`Sending a sign-in code failed: ${(error as Error).message}`);
       throw new ApiError(502, 'sms-send-failed', 'The code could not be sent. Try again in a moment.');
     }
+    this.sql.replaceEarlier.run(phoneNumber, verificationId);
     const sent: SentCode = { verificationId, resendToken: randomBytes(16).toString('base64url') };
     if (this.options.autoVerify(phoneNumber)) sent.autoCredential = { verificationId, code };
     return sent;

@@ -64,17 +64,27 @@ export class WebhookSmsSender implements SmsSender {
     const body = JSON.stringify({ to, text });
     const timestamp = String(Math.floor(this.clock() / 1000));
     const signature = createHmac('sha256', this.secret).update(`${timestamp}.${body}`).digest('hex');
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-sms-timestamp': timestamp,
-        'x-sms-signature': `sha256=${signature}`,
-      },
-      body,
-      signal: AbortSignal.timeout(webhookTimeoutMs),
-      redirect: 'error',
-    });
+    let response: Response;
+    try {
+      response = await fetch(this.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-sms-timestamp': timestamp,
+          'x-sms-signature': `sha256=${signature}`,
+        },
+        body,
+        signal: AbortSignal.timeout(webhookTimeoutMs),
+        redirect: 'error',
+      });
+    } catch (error) {
+      // Neither the failure's message nor the failure itself goes on: either can quote the address, and
+      // with it any credentials inside.
+      const { name, cause } = error as { name?: string; cause?: { code?: unknown } };
+      const reason = typeof cause?.code === 'string' ? cause.code : name;
+      // eslint-disable-next-line preserve-caught-error
+      throw new Error(`the SMS gateway could not be reached (${reason ?? 'unknown failure'})`);
+    }
     await response.body?.cancel();
     if (!response.ok) throw new Error(`the SMS gateway answered ${response.status}`);
   }

@@ -7,6 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Timestamp } from '../../src/platform/timestamp';
+import { stringToSearchArray } from '../../src/utils/helpers';
 import type { DocumentStore } from '../store/document_store';
 import type { FieldMap, FieldValue } from '../store/values';
 import { demoDocuments, renderDocument, renderProgramSheet, type Links } from './documents';
@@ -310,11 +311,4 @@ function testResults(now: Timestamp): { id: string; data: FieldMap }[] {
     test('demoTestCurl00000001', ['strength-builder', 1, 2, 0], 14, 10, 75, [12.5, 2]),
     test('demoTestPushdown0001', ['strength-builder', 1, 2, 1], 25, 12, 71),
   ];
-}
-
-/** Every prefix of the text, then of each word after the first, lower-cased (the coach's search terms). */
-function stringToSearchArray(text: string): string[] {
-  const prefixes = (part: string) =>
-    Array.from({ length: part.length }, (_, n) => part.slice(0, n + 1).toLowerCase());
-  return [...prefixes(text), ...text.split(' ').slice(1).flatMap(prefixes)];
 }

@@ -70,6 +70,16 @@ describe('documents', () => {
     expect(ids(store.query({ collection: 'Ads', where: [['x', 1]], limit: 1 }))).toEqual(['a']);
   });
 
+  it('finds documents by fields that another connection to the same file brought in', () => {
+    const otherDb = openDatabase(join(dir, 'store.sqlite'));
+    try {
+      new DocumentStore(otherDb).set('Ads', 'late', { campaign: 'spring' });
+    } finally {
+      otherDb.close();
+    }
+    expect(ids(store.query({ collection: 'Ads', where: [['campaign', 'spring']] }))).toEqual(['late']);
+  });
+
   it('keeps none of a batch that fails, and announces nothing of it', () => {
     const changes: DocumentChange[] = [];
     store.onChange((change) => changes.push(change));

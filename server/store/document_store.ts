@@ -22,8 +22,6 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements;
   private readonly lookUpStatements = new Map<string, Statement<unknown[], StoredRow>>();
-  /** Field ids by collection and field name, as kept in the "fields" table. */
-  private readonly fieldIds = new Map<string, number>();
   /** Changes made inside the current `batch`, announced once it has committed. */
   private pendingChanges: DocumentChange[] | null = null;
 
@@ -53,14 +51,13 @@ export class DocumentStore {
       deleteKey: db.prepare<[number, string, number]>(
         'DELETE FROM field_index WHERE field_id = ? AND key = ? AND doc = ?',
       ),
-      allFields: db.prepare<[], { field_id: number; collection: string; name: string }>(
-        'SELECT field_id, collection, name FROM fields',
-      ),
+      findField: db
+        .prepare<[string, string], number>('SELECT field_id FROM fields WHERE collection = ? AND name = ?')
+        .pluck(),
       insertField: db.prepare<[string, string]>('INSERT INTO fields (collection, name) VALUES (?, ?)'),
       countAll: db.prepare('SELECT count(*) FROM documents').pluck(),
       countCollection: db.prepare<[string]>('SELECT count(*) FROM documents WHERE collection = ?').pluck(),
     };
-    this.loadFieldIds();
   }
 
   /** The document's fields, or null when there is none. */
@@ -144,9 +141,6 @@ export class DocumentStore {
     try {
       result = this.db.transaction(writes)();
       changes = this.pendingChanges;
-    } catch (error) {
-      this.loadFieldIds(); // field ids made by the rolled-back writes no longer exist
-      throw error;
     } finally {
       this.pendingChanges = null;
     }
@@ -197,21 +191,15 @@ export class DocumentStore {
     this.pendingChanges!.push(change);
   }
 
-  private loadFieldIds(): void {
-    this.fieldIds.clear();
-    for (const row of this.statements.allFields.all()) {
-      this.fieldIds.set(fieldIdKey(row.collection, row.name), row.field_id);
-    }
-  }
-
+  /**
+   * The id of the field in the "fields" table, made on first use. It is looked up rather than kept in
+   * memory: field names come from callers, so a cache of all of them would grow without end.
+   */
   private fieldId(collection: string, field: string): number {
-    const key = fieldIdKey(collection, field);
-    let id = this.fieldIds.get(key);
-    if (id === undefined) {
-      id = Number(this.statements.insertField.run(collection, field).lastInsertRowid);
-      this.fieldIds.set(key, id);
-    }
-    return id;
+    return (
+      this.statements.findField.get(collection, field) ??
+      Number(this.statements.insertField.run(collection, field).lastInsertRowid)
+    );
   }
 
   /**
@@ -223,7 +211,7 @@ export class DocumentStore {
     const conditions = [];
     let smallest = estimateCap;
     for (const [field, value] of query.where) {
-      const fieldId = this.fieldIds.get(fieldIdKey(query.collection, field));
+      const fieldId = this.statements.findField.get(query.collection, field);
       if (fieldId === undefined) return []; // no document has ever had this field
       const key = indexKey(value);
       const estimate = Number(this.statements.estimate.get(fieldId, key, smallest));
@@ -313,10 +301,6 @@ const schema = `
 interface StoredRow {
   id: string;
   data: string;
-}
-
-function fieldIdKey(collection: string, field: string): string {
-  return `${collection}\u0000${field}`;
 }
 
 function parseStored(text: string): FieldMap {
