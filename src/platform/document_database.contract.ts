@@ -21,6 +21,8 @@ export interface DocumentDatabaseFixture {
   seed(collection: CollectionName, id: string, data: FieldMap): Promise<void>;
   /** True when the adapter applies the access rules (the bundled server does; the memory fake does not). */
   enforcesRules: boolean;
+  /** The finest step of stored timestamps, in nanoseconds, finer parts rounded down: 1 unless set (Firestore: 1000). */
+  timestampStepNanoseconds?: number;
   dispose?(): Promise<void>;
 }
 
@@ -57,7 +59,7 @@ export function describeDocumentDatabaseContract(
         active: true,
         note: null,
         days: [{ exercises: [{ name: 'Squat', sets: [5, 5, 3] }] }],
-        publishedAt: new Timestamp(1_700_000_000, 5),
+        publishedAt: new Timestamp(1_700_000_000, 5_000),
       };
       await fixture.seed('Programs', 'program-1', program);
 
@@ -134,7 +136,7 @@ export function describeDocumentDatabaseContract(
 
     it('orders a live query newest first and picks up documents the coach writes', async () => {
       await fixture.seed('Ads', 'older', { title: 'Older', updatedAt: new Timestamp(1_700_000_000, 0) });
-      await fixture.seed('Ads', 'newer', { title: 'Newer', updatedAt: new Timestamp(1_700_000_000, 1) });
+      await fixture.seed('Ads', 'newer', { title: 'Newer', updatedAt: new Timestamp(1_700_000_000, 1_000) });
       await fixture.seed('Ads', 'undated', { title: 'No date' });
       const live = watch({ collection: 'Ads', where: [], orderByDesc: 'updatedAt' });
       expect(ids(await live.next())).toEqual(['newer', 'older']);
@@ -178,9 +180,11 @@ export function describeDocumentDatabaseContract(
 
       const read = await db.getDocument('TestResults', id);
       const samples = read?.samples as Timestamp[];
+      const step = fixture.timestampStepNanoseconds ?? 1;
       samples.forEach((sample, i) => {
         expect(sample).toBeInstanceOf(Timestamp);
-        expect([sample.seconds, sample.nanoseconds]).toEqual([cases[i].seconds, cases[i].nanoseconds]);
+        const { seconds, nanoseconds } = cases[i];
+        expect([sample.seconds, sample.nanoseconds]).toEqual([seconds, nanoseconds - (nanoseconds % step)]);
       });
       expect(read?.createdAt).toBeInstanceOf(Timestamp);
       expect((read?.createdAt as Timestamp).toDate().getTime()).toBe(written.getTime());

@@ -14,6 +14,7 @@ import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RemoteConfigClient } from './remote_config';
 import type { StoreUpdateChecker } from './store_update_checker';
+import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
 import type { KeyValueStorage } from './local/session';
 import {
@@ -48,7 +49,7 @@ export interface Platform {
 /** Builds the adapter record for the configured backend. Called once, at start-up. */
 export function createPlatform(settings: AppSettings): Platform {
   if (settings.backend === 'firebase') {
-    throw new Error('The Firebase adapters are not included in this build');
+    return { ...firebaseServicesOnDemand(__APP_VERSION__), ...createDeviceServices() };
   }
   const local = createLocalServices({
     serverUrl: settings.serverUrl || window.location.origin,

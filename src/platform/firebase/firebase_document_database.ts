@@ -1,0 +1,135 @@
+/** The document database over Cloud Firestore. */
+import {
+  addDoc,
+  collection,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import type { DocumentReference, Firestore, Query, QueryConstraint, QuerySnapshot } from 'firebase/firestore';
+import { PlatformError } from '../document_database';
+import type {
+  CollectionName,
+  DocumentDatabase,
+  DocumentQuery,
+  FieldMap,
+  QueryDocument,
+  Unsubscribe,
+} from '../document_database';
+import { asPlatformError } from './firebase_errors';
+import { fromFirestoreFields, toFirestoreFields, toFirestoreValue } from './firestore_values';
+
+export class FirebaseDocumentDatabase implements DocumentDatabase {
+  constructor(private readonly firestore: Firestore) {}
+
+  getDocument(collectionName: CollectionName, id: string): Promise<FieldMap | null> {
+    return guarded(async () => {
+      const snapshot = await getDoc(this.documentRef(collectionName, id));
+      return snapshot.exists() ? fromFirestoreFields(snapshot.data()) : null;
+    });
+  }
+
+  queryOnce(documentQuery: DocumentQuery): Promise<QueryDocument[]> {
+    return guarded(async () => documentsOf(await getDocs(this.firestoreQuery(documentQuery))));
+  }
+
+  watchQuery(
+    documentQuery: DocumentQuery,
+    onNext: (documents: QueryDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let stopped = false;
+    const fail = (error: unknown) => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      onError(asPlatformError(error));
+    };
+    let stop: Unsubscribe = () => {};
+    try {
+      // Firestore delivers the local write at once and stays quiet when the server confirms it unchanged.
+      stop = onSnapshot(
+        this.firestoreQuery(documentQuery),
+        (snapshot) => {
+          if (stopped) return;
+          let documents: QueryDocument[];
+          try {
+            documents = documentsOf(snapshot);
+          } catch (error) {
+            return fail(error);
+          }
+          onNext(documents);
+        },
+        fail,
+      );
+    } catch (error) {
+      // A query Firestore refuses outright is reported like one it refuses later, never thrown.
+      queueMicrotask(() => fail(error));
+    }
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  addDocument(collectionName: CollectionName, data: FieldMap): Promise<string> {
+    return guarded(async () => {
+      const fields = toFirestoreFields(data);
+      return (await addDoc(collection(this.firestore, collectionName), fields)).id;
+    });
+  }
+
+  updateDocument(collectionName: CollectionName, id: string, partial: FieldMap): Promise<void> {
+    return guarded(async () => {
+      const ref = this.documentRef(collectionName, id);
+      const fields = toFirestoreFields(partial);
+      // Each name is one field, even with a "." in it: Firestore would read a plain key as a path into maps.
+      const changes = Object.entries(fields).flatMap(([field, value]) => [new FieldPath(field), value]);
+      if (changes.length === 0) return updateDoc(ref, {});
+      const [first, value, ...more] = changes as [FieldPath, unknown, ...unknown[]];
+      return updateDoc(ref, first, value, ...more);
+    });
+  }
+
+  private documentRef(collectionName: CollectionName, id: string): DocumentReference {
+    // A "/" would reach into a subcollection instead of naming a document of this collection.
+    if (typeof id !== 'string' || id === '' || id.includes('/')) {
+      throw new PlatformError('invalid-argument', `"${id}" is not a document id`);
+    }
+    return doc(this.firestore, collectionName, id);
+  }
+
+  private firestoreQuery(documentQuery: DocumentQuery): Query {
+    const constraints: QueryConstraint[] = documentQuery.where.map(([field, value]) =>
+      where(new FieldPath(field), '==', toFirestoreValue(value, `where.${field}`)),
+    );
+    if (documentQuery.orderByDesc !== undefined) {
+      constraints.push(orderBy(new FieldPath(documentQuery.orderByDesc), 'desc'));
+    }
+    if (documentQuery.limit !== undefined) constraints.push(limit(documentQuery.limit));
+    return query(collection(this.firestore, documentQuery.collection), ...constraints);
+  }
+}
+
+const _check = FirebaseDocumentDatabase satisfies new (firestore: Firestore) => DocumentDatabase;
+void _check;
+
+function documentsOf(snapshot: QuerySnapshot): QueryDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreFields(document.data()) }));
+}
+
+/** Runs one operation, with every failure, thrown or rejected, as a `PlatformError`. */
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw asPlatformError(error);
+  }
+}

@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+// The Node build of firebase/auth refuses phone sign-in, so this test loads the browser build (by its path)
+// into a page environment; it signs in against the Authentication emulator once app verification is off
+// for testing, which stands in for the reCAPTCHA.
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../phone_auth';
+import type { AuthError as AuthErrorType, VerifyPhoneNumberRequest } from '../phone_auth';
+import { FirebasePhoneAuth } from './firebase_phone_auth';
+import { authEmulatorMissing, emulatorProjectId, startAuthEmulator } from './firebase_test_support';
+import type { RunningEmulator } from './firebase_test_support';
+
+vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
+
+const number = '+201000000011';
+const missing = authEmulatorMissing();
+if (missing !== null) console.warn(`Skipping the Authentication emulator tests: ${missing}`);
+
+describe.skipIf(missing !== null)('FirebasePhoneAuth against the Authentication emulator', () => {
+  let emulator: RunningEmulator;
+  let app: FirebaseApp;
+  let phoneAuth: FirebasePhoneAuth;
+
+  beforeAll(async () => {
+    // The SDK tells the console that the project has no reCAPTCHA Enterprise set up, once per request.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    emulator = await startAuthEmulator();
+  }, 30_000);
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await emulator?.stop();
+  });
+
+  beforeEach(() => {
+    app = initializeApp({ projectId: emulatorProjectId, apiKey: 'demo-key' }, `auth-${crypto.randomUUID()}`);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+    auth.settings.appVerificationDisabledForTesting = true;
+    phoneAuth = new FirebasePhoneAuth(auth);
+  });
+  afterEach(() => deleteApp(app));
+
+  it('sends a code, refuses a wrong one, signs in with the right one and signs out', async () => {
+    await phoneAuth.authStateReady();
+    expect(phoneAuth.currentUser).toBeNull();
+    const request = requestFor(number);
+    await phoneAuth.verifyPhoneNumber(request);
+    expect(request.verificationFailed).not.toHaveBeenCalled();
+    expect(request.codeSent).toHaveBeenCalledWith(expect.any(String), null);
+    const verificationId = vi.mocked(request.codeSent).mock.calls[0][0];
+    const code = await sentCode(verificationId);
+
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const refusal = phoneAuth.signInWithCredential(phoneAuth.credential(verificationId, wrong));
+    await expect(refusal).rejects.toBeInstanceOf(AuthError);
+    await expect(refusal).rejects.toMatchObject({ code: 'invalid-verification-code' });
+    expect(phoneAuth.currentUser).toBeNull();
+
+    const user = await phoneAuth.signInWithCredential(phoneAuth.credential(verificationId, code));
+    expect(user).toEqual({ uid: expect.any(String), phoneNumber: number });
+    expect(phoneAuth.currentUser).toEqual(user);
+
+    await phoneAuth.signOut();
+    expect(phoneAuth.currentUser).toBeNull();
+  });
+
+  it('asks again with a new request (no resend token on the web), whose code signs in', async () => {
+    const first = requestFor(number);
+    await phoneAuth.verifyPhoneNumber(first);
+    const again = requestFor(number);
+    await phoneAuth.verifyPhoneNumber({ ...again, forceResendingToken: null });
+    const [firstId] = vi.mocked(first.codeSent).mock.calls[0];
+    const [secondId, resendToken] = vi.mocked(again.codeSent).mock.calls[0];
+    expect(secondId).not.toBe(firstId);
+    expect(resendToken).toBeNull();
+    expect(
+      await phoneAuth.signInWithCredential(phoneAuth.credential(secondId, await sentCode(secondId))),
+    ).toMatchObject({
+      phoneNumber: number,
+    });
+  });
+
+  it('reports a number the service refuses through verificationFailed, with the code', async () => {
+    const request = requestFor('12345');
+    await phoneAuth.verifyPhoneNumber(request);
+    expect(request.codeSent).not.toHaveBeenCalled();
+    const failure = vi.mocked(request.verificationFailed).mock.calls[0]?.[0] as AuthErrorType;
+    expect(failure).toBeInstanceOf(AuthError);
+    expect(failure.code).toBe('invalid-phone-number');
+  });
+
+  it('ends automatic retrieval after the timeout, with the verification id', async () => {
+    const request = { ...requestFor(number), timeoutMs: 20 };
+    await phoneAuth.verifyPhoneNumber(request);
+    const [verificationId] = vi.mocked(request.codeSent).mock.calls[0];
+    await vi.waitFor(() => expect(request.codeAutoRetrievalTimeout).toHaveBeenCalledWith(verificationId));
+    expect(request.verificationCompleted).not.toHaveBeenCalled();
+  });
+
+  /** The code the emulator "sent" for the verification. */
+  async function sentCode(verificationId: string): Promise<string> {
+    const answer = await fetch(
+      `http://${emulator.host}:${emulator.port}/emulator/v1/projects/${emulatorProjectId}/verificationCodes`,
+    );
+    const { verificationCodes } = (await answer.json()) as {
+      verificationCodes: { sessionInfo: string; code: string }[];
+    };
+    const sent = verificationCodes.find((entry) => entry.sessionInfo === verificationId);
+    if (!sent) throw new Error(`The emulator sent no code for ${verificationId}`);
+    return sent.code;
+  }
+});
+
+function requestFor(phoneNumber: string): VerifyPhoneNumberRequest {
+  return {
+    phoneNumber,
+    forceResendingToken: null,
+    timeoutMs: 60_000,
+    verificationCompleted: vi.fn(),
+    verificationFailed: vi.fn(),
+    codeSent: vi.fn(),
+    codeAutoRetrievalTimeout: vi.fn(),
+  };
+}

@@ -1,0 +1,80 @@
+/** Phone sign-in over Firebase Authentication's web SDK, with an invisible reCAPTCHA that the adapter places. */
+import {
+  PhoneAuthProvider,
+  RecaptchaVerifier,
+  signInWithCredential,
+  signInWithPhoneNumber,
+  signOut,
+} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
+import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
+import { asAuthError } from './firebase_errors';
+
+/**
+ * The web SDK has no resend tokens (a resend is simply a new request) and no automatic retrieval of the
+ * code, so `codeSent` always gives null as the resend token and `codeAutoRetrievalTimeout` follows after
+ * the request's timeout, as it would where retrieval never succeeds.
+ */
+export class FirebasePhoneAuth implements PhoneAuth {
+  constructor(private readonly auth: Auth) {}
+
+  get currentUser(): AuthUser | null {
+    const user = this.auth.currentUser;
+    return user ? userOf(user) : null;
+  }
+
+  async verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
+    let verificationId: string;
+    let container: HTMLElement | null = null;
+    let verifier: RecaptchaVerifier | null = null;
+    try {
+      // An invisible reCAPTCHA of its own for each request, on an element at the end of the page.
+      container = document.body.appendChild(document.createElement('div'));
+      verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
+      ({ verificationId } = await signInWithPhoneNumber(this.auth, request.phoneNumber, verifier));
+    } catch (error) {
+      const failure = asAuthError(error);
+      // The service was not reached: the request was never handed over.
+      if (failure.code === 'network-request-failed') throw failure;
+      request.verificationFailed(failure);
+      return;
+    } finally {
+      verifier?.clear();
+      container?.remove();
+    }
+    request.codeSent(verificationId, null);
+    setTimeout(() => request.codeAutoRetrievalTimeout(verificationId), request.timeoutMs);
+  }
+
+  credential(verificationId: string, code: string): PhoneCredential {
+    return { verificationId, code };
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    try {
+      const phoneCredential = PhoneAuthProvider.credential(credential.verificationId, credential.code);
+      return userOf((await signInWithCredential(this.auth, phoneCredential)).user);
+    } catch (error) {
+      throw asAuthError(error);
+    }
+  }
+
+  authStateReady(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await signOut(this.auth);
+    } catch (error) {
+      throw asAuthError(error);
+    }
+  }
+}
+
+const _check = FirebasePhoneAuth satisfies new (auth: Auth) => PhoneAuth;
+void _check;
+
+function userOf(user: User): AuthUser {
+  return { uid: user.uid, phoneNumber: user.phoneNumber ?? '' };
+}
