@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FormProvider, useForm, type FieldValues } from 'react-hook-form';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RadioGroupInput, type RadioValidator } from './radio_group_input';
 
 const required: RadioValidator<number> = (value) => (value === undefined ? 'Choose one' : null);
@@ -34,6 +34,13 @@ function TestPage({
   );
 }
 
+// jsdom does without it; the tests that need it put a spy in its place.
+const originalScrollIntoView = Element.prototype.scrollIntoView;
+
+afterEach(() => {
+  Element.prototype.scrollIntoView = originalScrollIntoView;
+});
+
 describe('RadioGroupInput', () => {
   it('with a failing validator and no error text stops the form but shows no message', async () => {
     const onValid = vi.fn();
@@ -62,4 +69,34 @@ describe('RadioGroupInput', () => {
     await userEvent.click(screen.getByRole('button', { name: 'continue' }));
     expect(onValid).toHaveBeenCalledWith({ activity: 1 }, undefined);
   });
+
+  it.each([
+    ['an option of the group has the focus, it scrolls the message into view', 'radio', 1],
+    ['the focus is elsewhere, it leaves the page where it is', 'outside', 0],
+  ] as const)('when the message appears and %s', (_case, focused, scrolls) => {
+    // The focused option is in view, but the message under the box can be cut off at the page's end.
+    const scrollIntoView = vi.fn();
+    Element.prototype.scrollIntoView = scrollIntoView;
+    const { rerender } = render(<GroupWithMessage errorText={null} />);
+    const target =
+      focused === 'radio'
+        ? screen.getByRole('radio', { name: 'Physical' })
+        : screen.getByRole('button', { name: 'elsewhere' });
+    target.focus();
+
+    rerender(<GroupWithMessage errorText="Choose one" />);
+
+    expect(scrollIntoView).toHaveBeenCalledTimes(scrolls);
+    if (scrolls) expect(scrollIntoView.mock.contexts[0]).toHaveTextContent('Choose one');
+  });
 });
+
+function GroupWithMessage({ errorText }: { errorText: string | null }) {
+  const form = useForm();
+  return (
+    <FormProvider {...form}>
+      <RadioGroupInput name="activity" label="Daily activity" options={options} errorText={errorText} />
+      <button>elsewhere</button>
+    </FormProvider>
+  );
+}

@@ -2,7 +2,7 @@
  * A group of radio options of the surrounding form, with values of any one type. It takes part in the form's
  * validation but never shows its own message: the page passes the error text when it wants one shown.
  */
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
 import { useRequiredFormContext } from './form_context';
 import './radio_group_input.css';
@@ -43,8 +43,19 @@ export function RadioGroupInput<T extends FieldValues, V>({
   const labelId = useId();
   const errorId = useId();
   const selectedIndex = options.findIndex((option) => Object.is(option.value, field.value));
+  const fieldRef = useRef<HTMLDivElement>(null);
+  const errorRef = useRef<HTMLParagraphElement>(null);
+
+  // The form focuses the first option of the first invalid field, which scrolls only the option into
+  // view; the message under the box would stay cut off at the bottom of the page.
+  useEffect(() => {
+    if (errorText && fieldRef.current?.contains(document.activeElement)) {
+      errorRef.current?.scrollIntoView?.({ block: 'nearest' });
+    }
+  }, [errorText]);
+
   return (
-    <div className="radio-group-field">
+    <div ref={fieldRef} className="radio-group-field">
       <div
         className={`radio-group-box radio-group-${direction}`}
         role="radiogroup"
@@ -75,7 +86,7 @@ export function RadioGroupInput<T extends FieldValues, V>({
         </div>
       </div>
       {errorText && (
-        <p id={errorId} className="radio-group-error">
+        <p ref={errorRef} id={errorId} className="radio-group-error">
           {errorText}
         </p>
       )}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/translations/en.json';
 import ar from '../../../assets/translations/ar.json';
 import type { FieldMap } from '../../platform/document_database';
@@ -337,6 +337,10 @@ describe('announcement slider', () => {
     await signIn({ clientTypeSlug }, { ads });
 
     await waitFor(() => expect(picturesShown()).toEqual(expected));
+    // The spare copies that let a short list wrap are not read out a second time.
+    expect(
+      screen.getAllByRole('img', { name: /^Announcement/ }).map((picture) => picture.getAttribute('src')),
+    ).toEqual(expected);
   });
 
   it('shows nothing when no announcement matches', async () => {
@@ -383,6 +387,23 @@ describe('account buttons', () => {
     expect(app.scope.navigator.entries).toHaveLength(1);
     expect(app.memory.phoneAuth.currentUser).toBeNull();
     expect(app.memory.preferences.values.has('mobileNumber')).toBe(false);
+  });
+
+  it('a press while signing out asks nothing more and signs out once', async () => {
+    const app = await signIn({});
+    let finishLogout = () => {};
+    const logout = vi
+      .spyOn(app.scope.authProvider, 'logout')
+      .mockImplementation(() => new Promise<void>((resolve) => (finishLogout = resolve)));
+
+    await userEvent.click(screen.getByRole('button', { name: en.logout }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.yes }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: en.logout }));
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(logout).toHaveBeenCalledTimes(1);
+    await act(async () => finishLogout());
   });
 
   it('delete account moves the review account to the replacement number, then signs out', async () => {

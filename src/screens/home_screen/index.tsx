@@ -1,4 +1,5 @@
 /** The signed-in client's main screen: greeting, day counter, announcements, section cards and account buttons. */
+import { useRef } from 'react';
 import { useAppScope } from '../../app_scope';
 import { AppLogo } from '../../controls/app_logo';
 import { Heading } from '../../controls/heading';
@@ -37,6 +38,8 @@ export function HomeScreen() {
   const { authProvider, platform, settings } = useAppScope();
   useWatch(authProvider);
   const context = useNavContext();
+  // From the logout or delete question until the sign-in screen opens, further presses do nothing.
+  const leaving = useRef(false);
   const subscriber = authProvider.subscriber;
   if (subscriber === null) return null;
 
@@ -49,17 +52,24 @@ export function HomeScreen() {
       console.debug(`Changing the language failed: ${String(error)}`),
     );
   };
-  const logout = async () => {
-    if (!(await showConfirmationDialog(context, tr('logout_confirmation_message')))) return;
-    await authProvider.logout(context);
+  const leaveOnce = async (question: string, beforeLogout?: () => Promise<void>) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      if (!(await showConfirmationDialog(context, question))) return;
+      await beforeLogout?.();
+      await authProvider.logout(context);
+    } finally {
+      leaving.current = false;
+    }
   };
-  const deleteAccount = async () => {
-    if (!(await showConfirmationDialog(context, tr('delete_account_body')))) return;
-    await platform.database.updateDocument('Subscribers', settings.reviewAccountDocumentId, {
-      mobileNumber: settings.reviewAccountReplacementNumber,
-    });
-    await authProvider.logout(context);
-  };
+  const logout = () => leaveOnce(tr('logout_confirmation_message'));
+  const deleteAccount = () =>
+    leaveOnce(tr('delete_account_body'), () =>
+      platform.database.updateDocument('Subscribers', settings.reviewAccountDocumentId, {
+        mobileNumber: settings.reviewAccountReplacementNumber,
+      }),
+    );
 
   return (
     <div className="home-screen">

@@ -106,6 +106,12 @@ describe('WeekDaysExercises', () => {
     await settle();
     expect(activePage()).toBe(7);
     expect(header()).toEqual({ week: '2', day: 'First' });
+    // The drawn neighbours wait off screen, out of reach of the focus and of screen readers.
+    expect(
+      pages()
+        .filter((page) => !page.hasAttribute('inert'))
+        .map((page) => page.dataset.page),
+    ).toEqual(['7']);
   });
 
   it('labels off days in red in the day chooser, and they can still be chosen', async () => {

@@ -83,7 +83,8 @@ export function WeekDaysExercises() {
         }}
       >
         {Array.from({ length: pageCount }, (_, page) => (
-          <SwiperSlide key={page} className="week-days-page" data-page={page}>
+          // Only the page in view is read out and reachable; its drawn neighbours wait off screen.
+          <SwiperSlide key={page} className="week-days-page" data-page={page} inert={page !== activePage}>
             {Math.abs(page - activePage) <= DRAWN_NEIGHBOURS && <DayPage page={page} days={days} />}
           </SwiperSlide>
         ))}

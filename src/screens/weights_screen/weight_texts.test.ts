@@ -40,22 +40,22 @@ describe('formatWeight', () => {
 });
 
 describe('describeSetWeight', () => {
-  const start = '100 kg × 5 reps → 89 % → 112.4 kg max';
+  const start = '100 kg × 5 reps → 89% → 112.4 kg max';
 
   it.each([
-    ['week 1 shows the rounded test-based weight only', 1, 0, `${start} → 8 reps 81 % → 91.0 → 90 kg`],
+    ['week 1 shows the rounded test-based weight only', 1, 0, `${start} → 8 reps 81% → 91.0 → 90 kg`],
     [
       'week 3 adds the percentage and the shift',
       3,
       0,
-      `${start} → 8 reps 81 % → 91.0 → 90 kg, week 2: +5 % → 95 kg, week 3: each set takes the next set's weight → 95 kg`,
+      `${start} → 8 reps 81% → 91.0 → 90 kg, week 2: +5% → 95 kg, week 3: each set takes the next set's weight → 95 kg`,
     ],
     [
       'week 5 ends on the fixed weight of the last set',
       5,
       2,
-      `${start} → 6 reps 86 % → 96.6 → 97.5 kg, week 2: +5 % → 102.5 kg, ` +
-        `week 3: each set takes the next set's weight → 102.5 kg, week 4: +5 % → 107.5 kg, ` +
+      `${start} → 6 reps 86% → 96.6 → 97.5 kg, week 2: +5% → 102.5 kg, ` +
+        `week 3: each set takes the next set's weight → 102.5 kg, week 4: +5% → 107.5 kg, ` +
         `week 5: each set takes the next set's weight, last set 110 kg → 110 kg`,
     ],
   ])('%s', (_case, week, set, text) => {
@@ -65,20 +65,20 @@ describe('describeSetWeight', () => {
   it('names an average and the increments applied to it', () => {
     const averaged = { ...test100x5, averageWeight: 100, weekOfAverageWeight: 3 };
     expect(describeSetWeight(explainWeights(sets, averaged, 4, increments), 1)).toBe(
-      'average 100 kg from week 3 → 100 kg, week 4: +5 % → 105 kg',
+      'average 100 kg from week 3 → 100 kg, week 4: +5% → 105 kg',
     );
   });
 
   it('says so when an assignment has no weekly change for a later week', () => {
     expect(describeSetWeight(explainWeights([10], test100x5, 2, []), 0)).toBe(
-      '100 kg × 5 reps → 89 % → 112.4 kg max → 10 reps 75 % → 84.3 → 85 kg, no weekly change',
+      '100 kg × 5 reps → 89% → 112.4 kg max → 10 reps 75% → 84.3 → 85 kg, no weekly change',
     );
   });
 
   it('writes a lowering percentage with its sign', () => {
     expect(
       describeSetWeight(explainWeights([5], test100x5, 2, [{ type: 'PERCENT', value: -10 }]), 0),
-    ).toMatch(/week 2: -10 % → 90 kg$/);
+    ).toMatch(/week 2: -10% → 90 kg$/);
   });
 
   it("has nothing to say without a test or past the row's sets", () => {

@@ -9,7 +9,7 @@ export function formatWeight(weight: number): string {
 
 /**
  * How the weight of set `setIndex` follows from the subscriber's test, in the current language, for
- * example "100 kg × 5 reps → 89 % → 112.4 kg max → 8 reps 81 % → 91.0 → 90 kg, week 2: +5 % → 95 kg".
+ * example "100 kg × 5 reps → 89% → 112.4 kg max → 8 reps 81% → 91.0 → 90 kg, week 2: +5% → 95 kg".
  * Null when the row has no weight in that set.
  */
 export function describeSetWeight(explanation: WeightsExplanation, setIndex: number): string | null {

@@ -308,7 +308,7 @@ describe('the explanation of a weight', () => {
 
     const dialog = screen.getByRole('dialog', { name: 'How this weight is worked out' });
     expect(dialog).toHaveTextContent(
-      '60 kg × 10 reps → 75 % → 80.0 kg max → 8 reps 81 % → 64.8 → 65 kg, week 2: +5 % → 67.5 kg',
+      '60 kg × 10 reps → 75% → 80.0 kg max → 8 reps 81% → 64.8 → 65 kg, week 2: +5% → 67.5 kg',
     );
     expect(within(dialog).getByText('67.5 kg')).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Record a strength test' })).toBeNull();
@@ -322,7 +322,7 @@ describe('the explanation of a weight', () => {
     await showTable([squat], { weekNumber: 2, increments, testResults: { a: squatTest } });
     fireEvent.contextMenu(cellsOf(1)[1]);
     expect(screen.getByRole('dialog', { name: 'How this weight is worked out' })).toHaveTextContent(
-      '10 reps 75 % → 60.0 → 60 kg, week 2: +5 % → 62.5 kg',
+      '10 reps 75% → 60.0 → 60 kg, week 2: +5% → 62.5 kg',
     );
   });
 

@@ -28,7 +28,8 @@ export default function AdsCarousel({ pictures }: AdsCarouselProps) {
       autoplay={moving ? { delay: 3000, disableOnInteraction: false } : false}
     >
       {slides.map((address, index) => (
-        <SwiperSlide key={index}>
+        // The second copy of a short list is there for the wrapping only; a screen reader reads each once.
+        <SwiperSlide key={index} aria-hidden={index >= pictures.length || undefined}>
           <FadeInPicture
             address={address}
             label={tr('announcement_picture', [(index % pictures.length) + 1, pictures.length])}

@@ -1,13 +1,5 @@
 /** A drop-down chooser of whole numbers: a button with the chosen item, and a menu of bordered items over the screen. */
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-} from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { MdArrowDropDown } from 'react-icons/md';
 import { colors } from '../../../theme';
@@ -40,10 +32,12 @@ export function NumberDropdown({ label, items, value, onChanged, menuMaxHeight =
   const menuId = useId();
   const selected = items.find((item) => item.value === value);
 
-  // The menu is drawn over everything, below the button or above it when there is more room there.
-  useLayoutEffect(() => {
+  // The menu is drawn over everything, below the button or above it when there is more room there. It is
+  // placed before it is first drawn: drawn unplaced at the end of the page, focusing its item would scroll
+  // the page, and the scroll would close it again at once.
+  const openMenu = () => {
     const button = buttonRef.current;
-    if (!open || !button) return;
+    if (!button) return;
     const box = button.getBoundingClientRect();
     const below = window.innerHeight - box.bottom;
     const opensUp = below < Math.min(menuMaxHeight, items.length * 48) && box.top > below;
@@ -54,14 +48,15 @@ export function NumberDropdown({ label, items, value, onChanged, menuMaxHeight =
       maxHeight: Math.min(menuMaxHeight, Math.max(opensUp ? box.top - 8 : below - 8, 96)),
       ...(opensUp ? { bottom: window.innerHeight - box.top } : { top: box.bottom }),
     });
-  }, [open, menuMaxHeight, items.length]);
+    setOpen(true);
+  };
 
   useEffect(() => {
     if (!open) return undefined;
     const menu = menuRef.current;
     const chosen =
       menu?.querySelector<HTMLElement>('[aria-selected="true"]') ?? menu?.querySelector<HTMLElement>('li');
-    chosen?.focus();
+    chosen?.focus({ preventScroll: true });
     chosen?.scrollIntoView?.({ block: 'nearest' });
     const closeOutside = (event: Event) => {
       const target = event.target as Node;
@@ -120,11 +115,11 @@ export function NumberDropdown({ label, items, value, onChanged, menuMaxHeight =
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((current) => !current)}
+        onClick={() => (open ? setOpen(false) : openMenu())}
         onKeyDown={(event) => {
-          if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+          if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && !open) {
             event.preventDefault();
-            setOpen(true);
+            openMenu();
           }
         }}
       >
