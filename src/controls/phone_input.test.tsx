@@ -78,6 +78,14 @@ describe('PhoneInput', () => {
     });
   });
 
+  it('takes a number typed in Arabic-Indic digits', async () => {
+    const { number, onValid } = await renderSignInForm('ar');
+    await userEvent.type(number, '٠١٠١٢٣٤٥٦٧٨');
+    expect(number).toHaveValue('01012345678');
+    await submit();
+    expect(onValid.mock.calls[0]?.[0]).toMatchObject({ mobileNumber: { international: '+201012345678' } });
+  });
+
   it('chooses the country in a bottom sheet searched by name, in the current language', async () => {
     const { number, onValid, navigator } = await renderSignInForm('en');
     await userEvent.type(number, '7400123456');

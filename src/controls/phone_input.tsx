@@ -12,6 +12,7 @@ import { useController, type FieldValues, type Path } from 'react-hook-form';
 import { useNavContext } from '../utils/navigator_view';
 import { tr, useLanguage } from '../utils/translations';
 import { CountryPicker, countryName, flagOf } from './country_picker';
+import { toWesternDigits } from '../utils/digits';
 import { useRequiredFormContext } from './form_context';
 import { phoneFieldMessage, type PhoneFieldMessageKey } from './phone_input_messages';
 import './form_fields.css';
@@ -115,7 +116,7 @@ export function PhoneInput<T extends FieldValues>({ name, hint, validator }: Pho
           autoComplete="tel-national"
           dir="ltr"
           value={value.nationalNumber}
-          onChange={(event) => change(phoneNumberValue(value.isoCode, event.target.value))}
+          onChange={(event) => change(phoneNumberValue(value.isoCode, toWesternDigits(event.target.value)))}
           onBlur={field.onBlur}
           placeholder={hint}
           aria-label={hint}

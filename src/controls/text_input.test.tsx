@@ -38,6 +38,22 @@ describe('TextInput', () => {
     expect(onValid).toHaveBeenCalledWith({ otp: '123456' }, expect.anything());
   });
 
+  it('writes digits typed on an Arabic keyboard as Western digits in number fields only', async () => {
+    const onValid = vi.fn();
+    render(
+      <TestForm onValid={onValid}>
+        <TextInput name="weight" hint="Weight" keyboard="decimal" />
+        <TextInput name="name" hint="Name" keyboard="name" />
+      </TestForm>,
+    );
+    await userEvent.type(screen.getByRole('textbox', { name: 'Weight' }), '٧٢٫٥');
+    await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'منى ٢');
+    expect(screen.getByRole('textbox', { name: 'Weight' })).toHaveValue('72.5');
+
+    await userEvent.click(screen.getByRole('button', { name: 'submit' }));
+    expect(onValid).toHaveBeenCalledWith({ weight: '72.5', name: 'منى ٢' }, expect.anything());
+  });
+
   it('validates while typing only when asked to, and otherwise when the form is validated', async () => {
     render(
       <TestForm onValid={() => {}}>

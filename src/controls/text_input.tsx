@@ -1,6 +1,7 @@
 /** A single-line text field of the surrounding react-hook-form form, registered under its field name. */
 import { useId, type InputHTMLAttributes } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
+import { toWesternDigits } from '../utils/digits';
 import { useRequiredFormContext } from './form_context';
 import './form_fields.css';
 
@@ -48,7 +49,11 @@ export function TextInput<T extends FieldValues>({
         className="form-field-box text-input"
         value={typeof field.value === 'string' ? field.value : ''}
         onChange={(event) => {
-          field.onChange(event.target.value);
+          field.onChange(
+            keyboard === 'text' || keyboard === 'name'
+              ? event.target.value
+              : toWesternDigits(event.target.value),
+          );
           if (validateWhileTyping) void form.trigger(name);
         }}
         onBlur={field.onBlur}
