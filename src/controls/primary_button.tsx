@@ -21,6 +21,8 @@ export interface PrimaryButtonProps {
   height?: number;
   /** "submit" lets the button submit the surrounding HTML form. */
   type?: 'button' | 'submit';
+  /** The language of the label when it is not the interface's, so screen readers speak it right. */
+  labelLanguage?: string;
 }
 
 export function PrimaryButton({
@@ -34,6 +36,7 @@ export function PrimaryButton({
   width = '100%',
   height = 50,
   type = 'button',
+  labelLanguage,
 }: PrimaryButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const contentRef = useRef<HTMLSpanElement>(null);
@@ -56,6 +59,7 @@ export function PrimaryButton({
       style={{ width, height, background: backgroundColor, color: textColor }}
       disabled={!onPressed}
       aria-label={label}
+      lang={labelLanguage}
       aria-busy={loading || undefined}
       onClick={(event) => {
         if (loading) {

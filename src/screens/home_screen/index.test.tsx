@@ -450,8 +450,11 @@ describe('account buttons', () => {
   it('the language button switches the whole screen to Arabic, right to left, and back', async () => {
     const app = await signIn({ clientTypeSlug: 'online', warmUpFileDownloadUrl: 'https://files.test/w.pdf' });
 
+    // The button names the other language, in that language.
+    expect(screen.getByRole('button', { name: en.change_language })).toHaveAttribute('lang', 'ar');
     await userEvent.click(screen.getByRole('button', { name: en.change_language }));
     expect(document.documentElement.dir).toBe('rtl');
+    expect(screen.getByRole('button', { name: ar.change_language })).toHaveAttribute('lang', 'en');
     expect(
       screen.getByRole('heading', { level: 1, name: ar.greeting_name.replace('{0}', 'Omar') }),
     ).toBeVisible();

@@ -116,6 +116,7 @@ export function HomeScreen() {
         <div className="home-screen-buttons">
           <PrimaryButton
             label={tr('change_language')}
+            labelLanguage={isEnglish() ? 'ar' : 'en'}
             backgroundColor={colors.mainRed}
             onPressed={changeLanguage}
           />
