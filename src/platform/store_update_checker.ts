@@ -12,6 +12,16 @@ export interface StoreUpdateChecker {
   openStore(): Promise<void>;
 }
 
+/** The status for a published version given as text: blank or missing means the store reports none. */
+export function updateStatus(installedVersion: string, published: unknown): StoreUpdateStatus {
+  const storeVersion = typeof published === 'string' && published.trim() !== '' ? published.trim() : null;
+  return {
+    installedVersion,
+    storeVersion,
+    updateAvailable: storeVersion !== null && compareVersions(storeVersion, installedVersion) > 0,
+  };
+}
+
 /** Compares dotted version numbers ("1.10.0" after "1.9.2"); a missing part counts as 0, a suffix is ignored. */
 export function compareVersions(a: string, b: string): number {
   const parts = (version: string) =>

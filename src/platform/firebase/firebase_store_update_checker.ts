@@ -1,7 +1,7 @@
 /** The update check for a Firebase deployment: the coach publishes the latest version in Remote Config. */
 import { ensureInitialized, getString } from 'firebase/remote-config';
 import type { RemoteConfig } from 'firebase/remote-config';
-import { compareVersions } from '../store_update_checker';
+import { updateStatus } from '../store_update_checker';
 import type { StoreUpdateChecker, StoreUpdateStatus } from '../store_update_checker';
 import { asPlatformError } from './firebase_errors';
 
@@ -22,13 +22,7 @@ export class FirebaseStoreUpdateChecker implements StoreUpdateChecker {
     } catch (error) {
       throw asPlatformError(error);
     }
-    const published = getString(this.remoteConfig, latestAppVersionKey).trim();
-    const storeVersion = published === '' ? null : published;
-    return {
-      installedVersion: this.installedVersion,
-      storeVersion,
-      updateAvailable: storeVersion !== null && compareVersions(storeVersion, this.installedVersion) > 0,
-    };
+    return updateStatus(this.installedVersion, getString(this.remoteConfig, latestAppVersionKey));
   }
 
   /** The web app updates by loading again. */

@@ -1,5 +1,5 @@
 /** Compares the built app's version with the one the bundled server publishes; "the store" is a reload. */
-import { compareVersions } from '../store_update_checker';
+import { updateStatus } from '../store_update_checker';
 import type { StoreUpdateChecker, StoreUpdateStatus } from '../store_update_checker';
 import type { ApiClient } from './api_client';
 
@@ -12,13 +12,7 @@ export class LocalStoreUpdateChecker implements StoreUpdateChecker {
 
   async check(): Promise<StoreUpdateStatus> {
     const answer = await this.api.call<{ latest?: unknown }>('/api/app-version', { authenticated: false });
-    const storeVersion =
-      typeof answer?.latest === 'string' && answer.latest.trim() !== '' ? answer.latest : null;
-    return {
-      installedVersion: this.installedVersion,
-      storeVersion,
-      updateAvailable: storeVersion !== null && compareVersions(storeVersion, this.installedVersion) > 0,
-    };
+    return updateStatus(this.installedVersion, answer?.latest);
   }
 
   async openStore(): Promise<void> {

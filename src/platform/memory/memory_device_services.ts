@@ -7,7 +7,7 @@ import type { LocalNotificationDetails, LocalNotifications } from '../local_noti
 import type { OrientationLock } from '../orientation_lock';
 import type { Preferences } from '../preferences';
 import type { PushMessaging } from '../push_messaging';
-import { compareVersions } from '../store_update_checker';
+import { updateStatus } from '../store_update_checker';
 import type { StoreUpdateChecker, StoreUpdateStatus } from '../store_update_checker';
 
 export class MemoryPreferences implements Preferences {
@@ -116,8 +116,7 @@ export class MemoryStoreUpdateChecker implements StoreUpdateChecker {
     this.checkCount++;
     if (this.checkError !== null) throw this.checkError;
     const { installedVersion, storeVersion } = this;
-    const updateAvailable = storeVersion !== null && compareVersions(storeVersion, installedVersion) > 0;
-    return { installedVersion, storeVersion, updateAvailable };
+    return updateStatus(installedVersion, storeVersion);
   }
 
   async openStore(): Promise<void> {
