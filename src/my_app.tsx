@@ -1,4 +1,7 @@
-/** The application root: the shared state holders, the theme, the language and the lifecycle record. */
+/**
+ * The application root: the shared state holders, the theme, the language (the translations set `lang` and
+ * `dir` on the page) and the lifecycle record.
+ */
 import { useEffect, useState } from 'react';
 import { AppScopeContext, type AppScope } from './app_scope';
 import type { Platform } from './platform';
@@ -10,7 +13,7 @@ import type { AppSettings } from './settings';
 import { appRoutes } from './utils/app_routes';
 import { Navigator, type RouteTable } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
-import { directionOf, useLanguage } from './utils/translations';
+import { useLanguage } from './utils/translations';
 import './theme.css';
 
 /** The app's most recent lifecycle state; the rest timer reads it when a count-down ends. */
@@ -40,11 +43,6 @@ export function MyApp({
   useEffect(() => {
     void platform.orientation.lockPortrait().catch((error: unknown) => console.debug(String(error)));
   });
-
-  useEffect(() => {
-    document.documentElement.lang = language;
-    document.documentElement.dir = directionOf(language);
-  }, [language]);
 
   useEffect(() => {
     const stopLifecycle = platform.lifecycle.onStateChange((state) => {
