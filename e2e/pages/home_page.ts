@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectRoute } from '../fixtures';
 import { fill, texts, type Texts } from './texts';
+import { swipe } from './touch';
 
 export class HomePage {
   constructor(
@@ -58,22 +59,8 @@ export class HomePage {
     await expect(dialog).toBeHidden();
   }
 
-  /**
-   * Pulls the page down with a real finger: touch events through the browser's input pipeline, as a phone
-   * delivers them (Playwright's touchscreen only taps).
-   */
+  /** Pulls the page down with a real finger. */
   async pullToRefresh(): Promise<void> {
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const x = 195;
-    const startY = 220;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
-    for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: startY + step * 25 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await swipe(this.page, { x: 195, y: 220 }, { x: 195, y: 470 });
   }
 }
