@@ -11,6 +11,14 @@ export const TEST_RESULT_SLOT_FIELDS = [
   'subExerciseIndex',
 ] as const;
 
+/** The key of an exercise slot: the values of the five slot fields. */
+export type TestResultSlot = Pick<TestResultInit, (typeof TEST_RESULT_SLOT_FIELDS)[number]>;
+
+/** The equality conditions that find a slot's document. */
+export function slotConditionsOf(slot: TestResultSlot): WhereEquals[] {
+  return TEST_RESULT_SLOT_FIELDS.map((field) => [field, slot[field]] as const);
+}
+
 export interface TestResultInit {
   clientMobileNumber: string;
   programId: string;
@@ -85,7 +93,7 @@ export class TestResult {
 
   /** The equality conditions that find this result's slot. */
   slotConditions(): WhereEquals[] {
-    return TEST_RESULT_SLOT_FIELDS.map((field) => [field, this[field]] as const);
+    return slotConditionsOf(this);
   }
 
   /** All twelve keys in stored order; a missing average is written as explicit nulls. */

@@ -8,8 +8,7 @@ import { useAppScope } from '../../app_scope';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { TouchSpinInput } from '../../controls/touch_spin_input';
-import type { WhereEquals } from '../../platform/document_database';
-import { TestResult } from '../../models/test_result';
+import { slotConditionsOf, TestResult, type TestResultSlot } from '../../models/test_result';
 import { averageOfWeights, repetitionPercentage } from '../../providers/weights_engine';
 import { colors } from '../../theme';
 import { clock } from '../../utils/clock';
@@ -63,17 +62,17 @@ export function PerformTestModalSheet({
   const cancelMode = weekNumber === weekOfAverageWeight;
   const database = platform.database;
 
-  /** The slot's conditions, from the signed-in subscriber and the selected assignment. */
-  const slotConditions = (): WhereEquals[] => {
+  /** The slot of this sheet, for the signed-in subscriber and the selected assignment. */
+  const slot = (): TestResultSlot => {
     const subscriber = weightsProvider.subscriber;
     if (subscriber === null) throw new Error('No subscriber is signed in');
-    return [
-      ['clientMobileNumber', subscriber.mobileNumber],
-      ['programId', weightsProvider.program.id],
-      ['dayIndex', dayNumber],
-      ['exerciseIndex', exerciseIndex],
-      ['subExerciseIndex', subExerciseIndex],
-    ];
+    return {
+      clientMobileNumber: subscriber.mobileNumber,
+      programId: weightsProvider.program.id,
+      dayIndex: dayNumber,
+      exerciseIndex,
+      subExerciseIndex,
+    };
   };
 
   const _calculateWeights = async () => {
@@ -85,15 +84,9 @@ export function PerformTestModalSheet({
       const weight = Number(values.weight);
       const repetitions = Math.trunc(Number(values.repetitions));
       const weightPercentage = repetitionPercentage(repetitions);
-      const subscriber = weightsProvider.subscriber;
-      if (subscriber === null) throw new Error('No subscriber is signed in');
       const now = clock.now();
       const result = new TestResult({
-        clientMobileNumber: subscriber.mobileNumber,
-        programId: weightsProvider.program.id,
-        dayIndex: dayNumber,
-        exerciseIndex,
-        subExerciseIndex,
+        ...slot(),
         weight,
         repetitions,
         weightPercentage,
@@ -136,7 +129,10 @@ export function PerformTestModalSheet({
       const averageWeight = cancel ? null : averageOfWeights(weights);
       const averageWeek = cancel ? null : weekNumber;
       setLoading(true);
-      const existing = await database.queryOnce({ collection: 'TestResults', where: slotConditions() });
+      const existing = await database.queryOnce({
+        collection: 'TestResults',
+        where: slotConditionsOf(slot()),
+      });
       if (existing.length === 0) throw new Error('The slot has no stored test to average');
       await database.updateDocument('TestResults', existing[0].id, {
         averageWeight,
