@@ -1,8 +1,6 @@
 /** The mobile-number screen: the client enters a number and goes on to the code screen. */
 import { useRef } from 'react';
-import { FormProvider, useForm } from 'react-hook-form';
-import { AppLogo } from '../../controls/app_logo';
-import { BackgroundImage } from '../../controls/background_image';
+import { useForm } from 'react-hook-form';
 import { Heading } from '../../controls/heading';
 import { PhoneInput, mobileNumberValidator } from '../../controls/phone_input';
 import type { PhoneNumberValue } from '../../controls/phone_input';
@@ -10,7 +8,7 @@ import { PrimaryButton } from '../../controls/primary_button';
 import { colors } from '../../theme';
 import { useNavContext } from '../../utils/navigator_view';
 import { tr, useLanguage } from '../../utils/translations';
-import './auth_screen.css';
+import { SignInLayout } from './sign_in_layout';
 
 interface AuthForm {
   mobileNumber: PhoneNumberValue;
@@ -37,30 +35,14 @@ export function AuthScreen() {
   };
 
   return (
-    <BackgroundImage>
-      <div className="sign-in-screen">
-        <div className="sign-in-logo">
-          <AppLogo size={200} />
-        </div>
-        <FormProvider {...form}>
-          <form
-            className="sign-in-panel"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void _continue();
-            }}
-          >
-            <Heading title={tr('auth_screen_title')} subtitle={tr('auth_screen_body')} />
-            <PhoneInput<AuthForm> hint={tr('mobile_number')} validator={mobileNumberValidator} />
-            <PrimaryButton
-              label={tr('continue_text')}
-              backgroundColor={colors.mainRed}
-              onPressed={() => void _continue()}
-            />
-          </form>
-        </FormProvider>
-      </div>
-    </BackgroundImage>
+    <SignInLayout form={form} onSubmit={() => void _continue()}>
+      <Heading title={tr('auth_screen_title')} subtitle={tr('auth_screen_body')} />
+      <PhoneInput<AuthForm> hint={tr('mobile_number')} validator={mobileNumberValidator} />
+      <PrimaryButton
+        label={tr('continue_text')}
+        backgroundColor={colors.mainRed}
+        onPressed={() => void _continue()}
+      />
+    </SignInLayout>
   );
 }

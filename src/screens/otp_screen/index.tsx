@@ -3,10 +3,8 @@
  * in with the typed code.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FormProvider, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { useAppScope } from '../../app_scope';
-import { AppLogo } from '../../controls/app_logo';
-import { BackgroundImage } from '../../controls/background_image';
 import { CustomAppBar } from '../../controls/custom_app_bar';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
@@ -15,7 +13,7 @@ import { colors } from '../../theme';
 import { useNavContext } from '../../utils/navigator_view';
 import { tr, useLanguage } from '../../utils/translations';
 import { composeValidators, maxLength, minLength, numeric, required } from '../../utils/validators';
-import '../auth_screen/auth_screen.css';
+import { SignInLayout } from '../auth_screen/sign_in_layout';
 
 /** Seconds from one code request to the next automatic one. */
 export const RESEND_AFTER_SECONDS = 120;
@@ -133,41 +131,28 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
 
   const remainingSeconds = RESEND_AFTER_SECONDS - elapsedSeconds;
   return (
-    <BackgroundImage>
-      <div className="sign-in-screen">
-        <CustomAppBar title={null} backgroundColor="transparent" />
-        <div className="sign-in-logo">
-          <AppLogo size={200} />
-        </div>
-        <FormProvider {...form}>
-          <form
-            className="sign-in-panel"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void _verify();
-            }}
-          >
-            <Heading
-              title={tr('otp_screen_title')}
-              subtitle={tr('otp_screen_body', [mobileNumber, remainingSeconds])}
-            />
-            <TextInput<CodeForm>
-              name="otp"
-              hint={tr('otp')}
-              keyboard="oneTimeCode"
-              maxLength={CODE_LENGTH}
-              validator={otpValidator}
-            />
-            <PrimaryButton
-              label={requestFailed ? tr('try_again') : tr('verify')}
-              backgroundColor={colors.mainRed}
-              loading={loading}
-              onPressed={() => void _verify()}
-            />
-          </form>
-        </FormProvider>
-      </div>
-    </BackgroundImage>
+    <SignInLayout
+      form={form}
+      onSubmit={() => void _verify()}
+      appBar={<CustomAppBar title={null} backgroundColor="transparent" />}
+    >
+      <Heading
+        title={tr('otp_screen_title')}
+        subtitle={tr('otp_screen_body', [mobileNumber, remainingSeconds])}
+      />
+      <TextInput<CodeForm>
+        name="otp"
+        hint={tr('otp')}
+        keyboard="oneTimeCode"
+        maxLength={CODE_LENGTH}
+        validator={otpValidator}
+      />
+      <PrimaryButton
+        label={requestFailed ? tr('try_again') : tr('verify')}
+        backgroundColor={colors.mainRed}
+        loading={loading}
+        onPressed={() => void _verify()}
+      />
+    </SignInLayout>
   );
 }

@@ -1,12 +1,9 @@
 /** The questionnaire's first page: personal data and daily activity, then on to the second page. */
-import { FormProvider, useForm } from 'react-hook-form';
-import { CustomAppBar } from '../../../controls/custom_app_bar';
-import { PrimaryButton } from '../../../controls/primary_button';
+import { useForm } from 'react-hook-form';
 import { RadioGroupInput } from '../../../controls/radio_group_input';
 import { TextInput } from '../../../controls/text_input';
 import type { KeyboardKind } from '../../../controls/text_input';
 import type { RegistrationAnswers } from '../../../providers/registration';
-import { colors } from '../../../theme';
 import { useNavContext } from '../../../utils/navigator_view';
 import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';
@@ -20,7 +17,7 @@ import {
   required,
   requiredChoice,
 } from '../../../utils/validators';
-import './register_questions.css';
+import { QuestionsPage } from './questions_page';
 
 /** What page one asks; its texts enter the answers exactly as typed. */
 export type FirstPageAnswers = Pick<
@@ -88,49 +85,28 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
   };
 
   return (
-    <div className="register-questions">
-      <CustomAppBar />
-      <FormProvider {...form}>
-        <form
-          className="register-questions-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _continue();
-          }}
-        >
-          <div className="register-questions-body">
-            <p className="register-questions-intro">{tr('answerTheFollowingQuestions')}</p>
-            <p className="register-questions-offer">{tr('toGetYourFreeProgram')}</p>
-            {textQuestions.map((question) => (
-              <TextInput<FirstPageAnswers>
-                key={question.name}
-                name={question.name}
-                hint={tr(question.name)}
-                maxLength={question.maxLength}
-                keyboard={question.keyboard}
-                validator={question.validator}
-                validateWhileTyping
-              />
-            ))}
-            <RadioGroupInput<FirstPageAnswers, number>
-              name="dailyActivityType"
-              label={tr('dailyActivityType')}
-              options={dailyActivityOptions.map((key, index) => ({ value: index, label: tr(key) }))}
-              validator={requiredChoice}
-              errorText={_dailyActivityTypeErrorText()}
-              direction="vertical"
-            />
-          </div>
-          <div className="register-questions-footer">
-            <PrimaryButton
-              label={tr('continue_text')}
-              backgroundColor={colors.mainRed}
-              onPressed={() => void _continue()}
-            />
-          </div>
-        </form>
-      </FormProvider>
-    </div>
+    <QuestionsPage form={form} buttonLabel={tr('continue_text')} onContinue={() => void _continue()}>
+      <p className="register-questions-intro">{tr('answerTheFollowingQuestions')}</p>
+      <p className="register-questions-offer">{tr('toGetYourFreeProgram')}</p>
+      {textQuestions.map((question) => (
+        <TextInput<FirstPageAnswers>
+          key={question.name}
+          name={question.name}
+          hint={tr(question.name)}
+          maxLength={question.maxLength}
+          keyboard={question.keyboard}
+          validator={question.validator}
+          validateWhileTyping
+        />
+      ))}
+      <RadioGroupInput<FirstPageAnswers, number>
+        name="dailyActivityType"
+        label={tr('dailyActivityType')}
+        options={dailyActivityOptions.map((key, index) => ({ value: index, label: tr(key) }))}
+        validator={requiredChoice}
+        errorText={_dailyActivityTypeErrorText()}
+        direction="vertical"
+      />
+    </QuestionsPage>
   );
 }

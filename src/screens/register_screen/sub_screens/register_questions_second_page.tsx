@@ -1,20 +1,17 @@
 /** The questionnaire's second page: goal, training days and experience, then the account is created. */
 import { useRef, useState } from 'react';
-import { FormProvider, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import type { UseFormReturn } from 'react-hook-form';
 import { useAppScope } from '../../../app_scope';
-import { CustomAppBar } from '../../../controls/custom_app_bar';
-import { PrimaryButton } from '../../../controls/primary_button';
 import { RadioGroupInput } from '../../../controls/radio_group_input';
 import type { RegistrationAnswers } from '../../../providers/registration';
-import { colors } from '../../../theme';
 import { useNavContext } from '../../../utils/navigator_view';
 import { showSnackbar } from '../../../utils/snackbars';
 import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';
 import { requiredChoice } from '../../../utils/validators';
 import type { FirstPageResult } from './register_questions_first_page';
-import './register_questions.css';
+import { QuestionsPage } from './questions_page';
 
 type SecondPageAnswers = Pick<
   RegistrationAnswers,
@@ -76,40 +73,23 @@ export function RegisterQuestionsSecondPage({ firstPageAnswers }: RegisterQuesti
   };
 
   return (
-    <div className="register-questions">
-      <CustomAppBar />
-      <FormProvider {...form}>
-        <form
-          className="register-questions-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _continue();
-          }}
-        >
-          <div className="register-questions-body">
-            {questions.map(({ name, options }) => (
-              <RadioGroupInput<SecondPageAnswers, number>
-                key={name}
-                name={name}
-                label={tr(name)}
-                options={options.map((key, index) => ({ value: index, label: tr(key) }))}
-                validator={requiredChoice}
-                errorText={getRadioGroupFieldErrorText(form, name)}
-                direction="vertical"
-              />
-            ))}
-          </div>
-          <div className="register-questions-footer">
-            <PrimaryButton
-              label={tr('register')}
-              backgroundColor={colors.mainRed}
-              loading={loading}
-              onPressed={() => void _continue()}
-            />
-          </div>
-        </form>
-      </FormProvider>
-    </div>
+    <QuestionsPage
+      form={form}
+      buttonLabel={tr('register')}
+      loading={loading}
+      onContinue={() => void _continue()}
+    >
+      {questions.map(({ name, options }) => (
+        <RadioGroupInput<SecondPageAnswers, number>
+          key={name}
+          name={name}
+          label={tr(name)}
+          options={options.map((key, index) => ({ value: index, label: tr(key) }))}
+          validator={requiredChoice}
+          errorText={getRadioGroupFieldErrorText(form, name)}
+          direction="vertical"
+        />
+      ))}
+    </QuestionsPage>
   );
 }
