@@ -90,7 +90,7 @@ export class LocalPhoneAuth implements PhoneAuth {
       try {
         await this.api.call('/api/auth/sign-out', { method: 'POST' });
       } catch (error) {
-        // The session ends on this device in any case; the server drops the token when it expires.
+        // The session ends on this device in any case; the token is forgotten here, so nothing can present it again.
         console.error(`Sign-out: the server could not revoke the session: ${(error as Error).message}`);
       }
     }
