@@ -66,6 +66,38 @@ describe('roundWeight', () => {
   it('never gives negative zero', () => {
     expect(Object.is(roundWeight(-1), 0)).toBe(true);
   });
+
+  // Each product is an exact half in decimals but lands just below it in floating point.
+  it.each([
+    [50, 2.5, 52.5],
+    [50, 2.4, 50],
+    [50, 2.6, 52.5],
+    [25, 15, 30],
+    [25, 14.9, 27.5],
+    [25, 15.1, 30],
+    [175, 15, 202.5],
+    [175, 14.9, 200],
+    [175, 15.1, 202.5],
+  ])('%s kg plus %s percent gives %s kg', (weight, percentage, expected) => {
+    expect(calculateWeights([1], test(weight, 1), 2, [percent(percentage)])).toEqual([expected]);
+  });
+
+  it('agrees with exact decimal arithmetic on every common weight and percentage', () => {
+    const mismatches: string[] = [];
+    for (let tenthsOfKg = 25; tenthsOfKg <= 2000; tenthsOfKg += 25) {
+      for (const tenthsOfPercent of [
+        25, 50, 75, 100, 125, 150, 200, 250, 300, 500, 750, 1000, 1500, -50, -100,
+      ]) {
+        // weight × (1 + p / 100) / 2.5 as the fraction numerator / denominator, rounded half up in integers.
+        const numerator = tenthsOfKg * (1000 + tenthsOfPercent);
+        const denominator = 25 * 1000;
+        const exact = Math.floor((2 * numerator + denominator) / (2 * denominator)) * 2.5;
+        const computed = roundWeight((tenthsOfKg / 10) * (1 + tenthsOfPercent / 10 / 100));
+        if (computed !== exact) mismatches.push(`${tenthsOfKg / 10} kg ${tenthsOfPercent / 10} %`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
 });
 
 describe('calculateWeights: the worked example', () => {

@@ -37,11 +37,16 @@ export function repetitionPercentage(repetitions: number): number {
   return percentage;
 }
 
+/**
+ * How far below a half a step count may fall and still count as the half. Products such as 50 × 1.025
+ * land on 51.24999999999999 in floating point; real weights never come within this of a half.
+ */
+const HALF_TOLERANCE = 1e-9;
+
 /** The nearest multiple of 2.5 kg, halves away from zero: 61.25 → 62.5, 61.2 → 60. */
 export function roundWeight(weight: number): number {
-  const steps = weight / WEIGHT_STEP;
-  const rounded = steps < 0 ? -Math.round(-steps) : Math.round(steps);
-  return rounded * WEIGHT_STEP + 0; // + 0 turns −0 into 0
+  const steps = Math.floor(Math.abs(weight) / WEIGHT_STEP + 0.5 + HALF_TOLERANCE);
+  return Math.sign(weight) * steps * WEIGHT_STEP + 0; // + 0 turns −0 into 0
 }
 
 /** The estimated one-repetition maximum of a test: its weight over its percentage. */
