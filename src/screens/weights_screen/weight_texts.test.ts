@@ -51,11 +51,17 @@ describe('describeSetWeight', () => {
       `${start} → 8 reps 81% → 91.0 → 90 kg, week 2: +5% → 95 kg, week 3: each set takes the next set's weight → 95 kg`,
     ],
     [
+      'week 3 keeps the last set at its own weight under a shift without a value',
+      3,
+      2,
+      `${start} → 6 reps 86% → 96.6 → 97.5 kg, week 2: +5% → 102.5 kg, week 3: the last set keeps its own weight → 102.5 kg`,
+    ],
+    [
       'week 5 ends on the fixed weight of the last set',
       5,
       2,
       `${start} → 6 reps 86% → 96.6 → 97.5 kg, week 2: +5% → 102.5 kg, ` +
-        `week 3: each set takes the next set's weight → 102.5 kg, week 4: +5% → 107.5 kg, ` +
+        `week 3: the last set keeps its own weight → 102.5 kg, week 4: +5% → 107.5 kg, ` +
         `week 5: each set takes the next set's weight, last set 110 kg → 110 kg`,
     ],
   ])('%s', (_case, week, set, text) => {

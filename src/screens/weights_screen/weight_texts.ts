@@ -58,6 +58,8 @@ function describeIncrement(step: IncrementStep): string {
   if (step.fixedWeight !== null) {
     return tr('weight_explanation_shift_last_step', [step.week, formatWeight(step.fixedWeight)]);
   }
+  // Under a shift without a value the last set has no next set to take from: it keeps its own weight.
+  if (step.fromSet === null) return tr('weight_explanation_shift_keep_step', [step.week]);
   return tr('weight_explanation_shift_step', [step.week]);
 }
 
