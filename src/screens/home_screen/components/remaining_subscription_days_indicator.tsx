@@ -1,5 +1,6 @@
 /** The day counter of the subscription: a ring filled by today's day number over the subscription's days. */
 import { useLayoutEffect, useRef } from 'react';
+import { useFontLoads } from '../../../utils/font_loads';
 import { currentNetworkDateOnly, daysBetween } from '../../../utils/helpers';
 import { tr } from '../../../utils/translations';
 import './remaining_subscription_days_indicator.css';
@@ -23,7 +24,9 @@ export function RemainingSubscriptionDaysIndicator({
   const fraction = total > 0 ? Math.min(Math.max(current / total, 0), 1) : 1;
   const counter = `${current}/${total}`;
   const counterRef = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => shrinkToFit(counterRef.current), [counter]);
+  // Measured again once the web font is in: the fallback font's glyphs have other widths.
+  const fontLoads = useFontLoads();
+  useLayoutEffect(() => shrinkToFit(counterRef.current), [counter, fontLoads]);
   return (
     <div className="days-indicator" role="img" aria-label={tr('subscription_day_progress', [current, total])}>
       <div className="days-indicator-ring">

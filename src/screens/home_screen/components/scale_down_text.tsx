@@ -1,11 +1,13 @@
 /** One line of text that is scaled down, never up, to fit the width it is given. */
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useFontLoads } from '../../../utils/font_loads';
 import './scale_down_text.css';
 
 export function ScaleDownText({ text, className }: { text: string; className?: string }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  const fontLoads = useFontLoads();
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return undefined;
@@ -19,7 +21,7 @@ export function ScaleDownText({ text, className }: { text: string; className?: s
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [text]);
+  }, [text, fontLoads]);
   return (
     <div ref={boxRef} className={className ? `scale-down-text ${className}` : 'scale-down-text'}>
       <span ref={textRef} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
