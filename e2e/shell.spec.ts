@@ -27,6 +27,36 @@ test('a first start shows the splash until the configuration arrives, then the s
   await expect(page.locator('.navigator-screen')).toHaveCount(1);
 });
 
+test('before the app script has arrived, the page already shows the splash picture and logo', async ({
+  page,
+  server,
+}) => {
+  let release = () => {};
+  const scriptHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/index-*.js', async (route) => {
+    await scriptHeld;
+    await route.continue();
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+
+  // Both pictures decoded and drawn at their places, with nothing of the app running yet.
+  const pictures = page.locator('.first-paint img');
+  await expect(pictures).toHaveCount(2);
+  for (const picture of await pictures.all()) {
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(picture).toBeInViewport();
+  }
+  const logo = await page.locator('.first-paint-logo').boundingBox();
+  expect(logo).toMatchObject({ width: 200, height: 200, x: 95, y: 322 });
+  await expect(page).toHaveTitle(ar.app_title);
+  await expect(page.locator('.navigator-screen')).toHaveCount(0);
+
+  release();
+  await new SignInPage(page, ar).expectShown();
+  await expect(page.locator('.first-paint')).toHaveCount(0);
+});
+
 test.describe('forced update', () => {
   test.use({ seed: 'demo' });
 

@@ -87,17 +87,20 @@ describe('language at start and when switched', () => {
     await expect(initTranslations(preferences)).resolves.toBe('ar');
   });
 
-  it('switches, saves the choice for the next start, and mirrors the page', async () => {
+  it('switches, saves the choice for the next start, and mirrors the page and its title', async () => {
     const html = { lang: '', dir: '' };
-    vi.stubGlobal('document', { documentElement: html });
+    const page = { documentElement: html, title: '' };
+    vi.stubGlobal('document', page);
     const preferences = memoryPreferences({});
     await initTranslations(preferences);
     expect(html).toEqual({ lang: 'ar', dir: 'rtl' });
+    expect(page.title).toBe(ar.app_title);
 
     await setLanguage('en');
     expect([currentLanguage(), isEnglish(), isArabic()]).toEqual(['en', true, false]);
     expect(preferences.values.get('locale')).toBe('en');
     expect(html).toEqual({ lang: 'en', dir: 'ltr' });
+    expect(page.title).toBe(en.app_title);
     expect(tr('verify')).toBe(en.verify);
 
     await setLanguage('ar');

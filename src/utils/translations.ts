@@ -149,6 +149,7 @@ function applyToDocument(language: Language): void {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = language;
   document.documentElement.dir = directionOf(language);
+  document.title = i18n.t('app_title', { lng: language });
 }
 
 function subscribeToLanguage(onChange: () => void): () => void {
