@@ -22,11 +22,11 @@ import {
   WebDeviceInfo,
   WebHaptics,
   WebLinkOpener,
-  WebLocalNotifications,
   WebOrientationLock,
   WebPreferences,
 } from './web/web_device_services';
 import { WebAppLifecycle } from './web/web_app_lifecycle';
+import { WebLocalNotifications } from './web/web_local_notifications';
 import { WebDocumentCache } from './web/web_document_cache';
 
 export interface Platform {

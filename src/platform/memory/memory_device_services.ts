@@ -3,7 +3,13 @@ import type { AudioPlayer } from '../audio_player';
 import type { DeviceDetails, DeviceInfo } from '../device_info';
 import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../link_opener';
-import type { LocalNotificationDetails, LocalNotifications } from '../local_notifications';
+import type {
+  LocalNotification,
+  LocalNotificationDetails,
+  LocalNotificationPermission,
+  LocalNotifications,
+  ScheduledLocalNotification,
+} from '../local_notifications';
 import type { OrientationLock } from '../orientation_lock';
 import type { Preferences } from '../preferences';
 import type { PushMessaging } from '../push_messaging';
@@ -131,25 +137,99 @@ export interface ShownNotification {
   channelId: string;
 }
 
+/** One call made to the notifications port, in a form a test can compare with a table. */
+export type NotificationCall =
+  | { op: 'show'; id: number; title: string; body: string }
+  | { op: 'schedule'; id: number; title: string; body: string; at: number }
+  | { op: 'cancel'; id: number }
+  | { op: 'checkPermission' }
+  | { op: 'requestPermission' };
+
+type FailingOperation = 'show' | 'schedule' | 'cancel';
+
+/**
+ * Local notifications as a phone's system would keep them: scheduled ones stay pending until the test
+ * says the time has come (`deliverDue`); `show` and `schedule` refuse without permission.
+ */
 export class MemoryLocalNotifications implements LocalNotifications {
   readonly channels: LocalNotificationDetails[] = [];
+  /** Every call, in order. */
+  readonly calls: NotificationCall[] = [];
+  /** What appeared on the screen: shown at once, or delivered by `deliverDue`. */
   readonly shown: ShownNotification[] = [];
-  private readonly failures: Error[] = [];
+  /** Scheduled and neither delivered nor cancelled yet, by id. */
+  readonly pending = new Map<number, ScheduledLocalNotification>();
+  /** What `checkPermission` reports. */
+  permission: LocalNotificationPermission = 'granted';
+  /** What the user answers when asked; `permission` becomes it. */
+  answer: 'granted' | 'denied' = 'granted';
+  private readonly failures: { operation: FailingOperation; error: Error }[] = [];
 
   async initialize(channel: LocalNotificationDetails): Promise<void> {
     this.channels.push({ ...channel });
   }
 
-  async show(notification: ShownNotification): Promise<void> {
-    const failure = this.failures.shift();
-    if (failure !== undefined) throw failure;
-    this.shown.push({ ...notification });
+  async show(notification: LocalNotification): Promise<void> {
+    const { id, title, body } = notification;
+    this.calls.push({ op: 'show', id, title, body });
+    this.failIfAsked('show');
+    this.requireGranted();
+    this.shown.push(copyShown(notification));
   }
 
-  /** Makes the next `show` fail. */
-  failNext(error: Error = new Error('The test failed it')): void {
-    this.failures.push(error);
+  async schedule(notification: ScheduledLocalNotification): Promise<void> {
+    const { id, title, body, at } = notification;
+    this.calls.push({ op: 'schedule', id, title, body, at: at.getTime() });
+    this.failIfAsked('schedule');
+    this.requireGranted();
+    this.pending.set(id, { ...notification, at: new Date(at.getTime()) });
   }
+
+  async cancel(id: number): Promise<void> {
+    this.calls.push({ op: 'cancel', id });
+    this.failIfAsked('cancel');
+    this.pending.delete(id);
+  }
+
+  async checkPermission(): Promise<LocalNotificationPermission> {
+    this.calls.push({ op: 'checkPermission' });
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocalNotificationPermission> {
+    this.calls.push({ op: 'requestPermission' });
+    if (this.permission === 'prompt') this.permission = this.answer;
+    return this.permission;
+  }
+
+  /** The system's side: shows every pending notification whose time is `now` or earlier, and returns them. */
+  deliverDue(now: Date | number): ShownNotification[] {
+    const time = typeof now === 'number' ? now : now.getTime();
+    const due = [...this.pending.values()].filter((notification) => notification.at.getTime() <= time);
+    for (const notification of due) {
+      this.pending.delete(notification.id);
+      this.shown.push(copyShown(notification));
+    }
+    return due.map(copyShown);
+  }
+
+  /** Makes the next call of `operation` fail with `error`. */
+  failNext(error: Error = new Error('The test failed it'), operation: FailingOperation = 'show'): void {
+    this.failures.push({ operation, error });
+  }
+
+  private failIfAsked(operation: FailingOperation): void {
+    const index = this.failures.findIndex((failure) => failure.operation === operation);
+    if (index >= 0) throw this.failures.splice(index, 1)[0]!.error;
+  }
+
+  private requireGranted(): void {
+    if (this.permission !== 'granted') throw new Error('Notifications are not allowed');
+  }
+}
+
+function copyShown({ id, title, body, channelId }: LocalNotification): ShownNotification {
+  return { id, title, body, channelId };
 }
 
 export class MemoryAudioPlayer implements AudioPlayer {

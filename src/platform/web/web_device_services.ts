@@ -4,14 +4,12 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
-import { LocalNotifications as NotificationsPlugin } from '@capacitor/local-notifications';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { AudioPlayer } from '../audio_player';
 import type { DeviceDetails, DeviceInfo } from '../device_info';
 import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../link_opener';
-import type { LocalNotificationDetails, LocalNotifications } from '../local_notifications';
 import type { OrientationLock } from '../orientation_lock';
 import type { Preferences } from '../preferences';
 
@@ -69,37 +67,6 @@ export class WebLinkOpener implements LinkOpener {
   }
 }
 
-export class WebLocalNotifications implements LocalNotifications {
-  async initialize(channel: LocalNotificationDetails): Promise<void> {
-    const platform = Capacitor.getPlatform();
-    if (platform === 'android') {
-      await NotificationsPlugin.createChannel({
-        id: channel.channelId,
-        name: channel.channelName,
-        description: channel.channelDescription,
-        importance: 5,
-        vibration: true,
-      });
-    } else if (platform === 'ios') {
-      await NotificationsPlugin.requestPermissions();
-    }
-    // In a browser nothing is asked at start: notifications show where permission was given earlier.
-  }
-
-  async show(notification: { id: number; title: string; body: string; channelId: string }): Promise<void> {
-    await NotificationsPlugin.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          title: notification.title,
-          body: notification.body,
-          channelId: notification.channelId,
-        },
-      ],
-    });
-  }
-}
-
 export class WebAudioPlayer implements AudioPlayer {
   async play(url: string): Promise<void> {
     const audio = new Audio(url);
@@ -132,7 +99,6 @@ const _checks = [
   WebPreferences satisfies new () => Preferences,
   WebDeviceInfo satisfies new (builtVersion: string) => DeviceInfo,
   WebLinkOpener satisfies new () => LinkOpener,
-  WebLocalNotifications satisfies new () => LocalNotifications,
   WebAudioPlayer satisfies new () => AudioPlayer,
   WebHaptics satisfies new () => Haptics,
   WebOrientationLock satisfies new () => OrientationLock,
