@@ -351,6 +351,46 @@ describe('with a --dev server', () => {
     });
   });
 
+  describe('sizes', () => {
+    it('refuses an update that grows a document past 1 MiB, and keeps the document as it was', async () => {
+      const text = 'x'.repeat(200_000);
+      const added = await t.call<{ id: string }>(
+        'POST',
+        '/api/documents/TestResults',
+        { data: { clientMobileNumber: me, a: text, b: text, c: text } },
+        token,
+      );
+      expect(added.status).toBe(200);
+      const path = `/api/documents/TestResults/${added.body.id}`;
+      const grown = await t.call('PATCH', path, { data: { d: text, e: text, f: text } }, token);
+      expect(grown).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+      expect((grown.body as { error: { message: string } }).error.message).toMatch(/at most 1 MiB/);
+      const kept = await t.call<{ data: Record<string, unknown> }>('GET', path, undefined, token);
+      expect(Object.keys(kept.body.data)).toEqual(['clientMobileNumber', 'a', 'b', 'c']);
+    });
+
+    it("bounds a signed-in caller's query, not the coach's", async () => {
+      const number = '+201000000011';
+      t.server.store.batch(() => {
+        for (let i = 0; i < 1001; i++) t.server.store.add('TestResults', { clientMobileNumber: number, i });
+      });
+      const session = await t.signIn(number);
+      const all = { collection: 'TestResults', where: [['clientMobileNumber', number]] };
+      const refused = await t.call('POST', '/api/query', all, session);
+      expect(refused).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+      expect((refused.body as { error: { message: string } }).error.message).toMatch(/1,000 documents/);
+      const page = await t.call<{ documents: unknown[] }>(
+        'POST',
+        '/api/query',
+        { ...all, limit: 50 },
+        session,
+      );
+      expect(page.body.documents).toHaveLength(50);
+      const coach = await t.call<{ documents: unknown[] }>('POST', '/api/query', all, t.adminToken);
+      expect(coach.body.documents).toHaveLength(1001);
+    });
+  });
+
   describe('files', () => {
     beforeAll(() => {
       mkdirSync(join(t.dataDir, 'files', 'documents'), { recursive: true });

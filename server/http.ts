@@ -18,6 +18,7 @@ import {
 } from './rules';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store/document_store';
+import { callerQueryBounds, QueryTooLargeError } from './store/limits';
 import { parseQuery, type StoreQuery } from './store/queries';
 import type { FieldMap, FieldValue } from './store/values';
 
@@ -92,7 +93,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     const query = parseQuery(request.body);
     const collection = knownCollection(query.collection);
     enforce(checkQuery(ruleContext(caller), { ...query, collection }));
-    const documents = store.query(query).map(({ id, data }) => ({ id, data: encodeFields(data) }));
+    const bounds = caller.kind === 'admin' ? undefined : callerQueryBounds;
+    const documents = store.query(query, bounds).map(({ id, data }) => ({ id, data: encodeFields(data) }));
     return { documents };
   });
 
@@ -175,9 +177,9 @@ export function replyWithError(error: unknown, reply: FastifyReply): FastifyRepl
   return reply.code(failure.status).send({ error: { code: failure.code, message: failure.message } });
 }
 
-function toApiError(error: unknown): ApiError {
+export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  if (error instanceof WireFormatError) return badInput(error.message);
+  if (error instanceof WireFormatError || error instanceof QueryTooLargeError) return badInput(error.message);
   const fastifyError = error as Partial<FastifyError>;
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -13,6 +13,7 @@ import { ApiError } from './errors';
 import { checkQuery, isCollection, ruleContextFor } from './rules';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store/document_store';
+import { callerQueryBounds, QueryTooLargeError } from './store/limits';
 import type { LiveQueries } from './store/live_queries';
 import { parseQuery } from './store/queries';
 
@@ -81,20 +82,28 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
         return;
       }
       const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"documents":`;
-      const unsubscribe = deps.liveQueries.subscribe(query, {
-        next: (snapshot) => {
-          if (socket.bufferedAmount > maxBufferedBytes) {
-            socket.close(closeCodes.tooSlow, 'not reading fast enough');
-            return;
-          }
-          if (socket.readyState === socket.OPEN) socket.send(`${prefix}${snapshot.json()}}`);
+      const unsubscribe = deps.liveQueries.subscribe(
+        query,
+        {
+          next: (snapshot) => {
+            if (socket.bufferedAmount > maxBufferedBytes) {
+              socket.close(closeCodes.tooSlow, 'not reading fast enough');
+              return;
+            }
+            if (socket.readyState === socket.OPEN) socket.send(`${prefix}${snapshot.json()}}`);
+          },
+          error: (error) => {
+            subscriptions.delete(id);
+            if (error instanceof QueryTooLargeError) {
+              fail(id, { code: 'invalid-argument', message: error.message });
+              return;
+            }
+            console.error(`Live query failed: ${error.message}`);
+            fail(id, { code: 'internal', message: 'The query failed on the server.' });
+          },
         },
-        error: (error) => {
-          subscriptions.delete(id);
-          console.error(`Live query failed: ${error.message}`);
-          fail(id, { code: 'internal', message: 'The query failed on the server.' });
-        },
-      });
+        who.kind === 'admin' ? undefined : callerQueryBounds,
+      );
       subscriptions.set(id, unsubscribe);
     };
 
@@ -146,7 +155,8 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
             throw new WireFormatError('type', `"${String(message.type)}" is not a live-query message`);
         }
       } catch (error) {
-        if (error instanceof WireFormatError) fail(id, { code: 'invalid-argument', message: error.message });
+        if (error instanceof WireFormatError || error instanceof QueryTooLargeError)
+          fail(id, { code: 'invalid-argument', message: error.message });
         else if (error instanceof ApiError) fail(id, { code: error.code, message: error.message });
         else {
           console.error('Live query message failed:', error);

@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/timestamp';
 import { openDatabase, type SqliteDatabase } from './database';
 import { DocumentStore, newDocumentId, type DocumentChange } from './document_store';
+import { QueryTooLargeError } from './limits';
+import type { StoreQuery } from './queries';
+import type { FieldMap, FieldValue } from './values';
 
 let dir: string;
 let db: SqliteDatabase;
@@ -22,6 +25,7 @@ afterEach(() => {
 });
 
 const ids = (documents: { id: string }[]) => documents.map((document) => document.id);
+const range = (count: number) => Array.from({ length: count }, (_, i) => i);
 
 describe('documents', () => {
   it('gives null for a missing document and the fields of an added one', () => {
@@ -161,6 +165,85 @@ describe('queries', () => {
     expect(ids(store.query({ collection: 'Ads', where: [['client', '+1']] }))).toEqual(['r1']);
     expect(store.get('Ads', 'r1')).toEqual({ client: '+1' });
     expect(store.get('TestResults', 'r1')!.dayIndex).toBe(1);
+  });
+});
+
+describe('size limits', () => {
+  const nested = (levels: number): FieldValue => (levels === 0 ? 1 : { inner: nested(levels - 1) });
+  it.each([
+    ['a field name over 200 characters', { ['n'.repeat(201)]: 1 }, /field name/],
+    ['a map of more than 500 fields', Object.fromEntries(range(501).map((i) => [`f${i}`, i])), /501 fields/],
+    ['a list of more than 10,000 items', { sets: range(10_001) }, /10,001 items/],
+    ['a text over 256 Ki characters', { notes: 'x'.repeat(256 * 1024 + 1) }, /262,145 characters/],
+    ['nesting deeper than 20 levels', { deep: nested(21) }, /deeper than 20/],
+    [
+      'a document over 1 MiB',
+      { a: 'x'.repeat(200_000), b: ['y'.repeat(200_000), 'é'.repeat(200_000)], c: 'z'.repeat(250_000) },
+      /at most 1 MiB/,
+    ],
+  ] as const)('refuses %s and keeps nothing of it', (_case, data, message) => {
+    expect(() => store.set('TestResults', 'big', data as FieldMap)).toThrow(message);
+    expect(store.get('TestResults', 'big')).toBeNull();
+    expect(store.count()).toBe(0);
+  });
+
+  it('takes a document just under the limits', () => {
+    store.set('TestResults', 'full', {
+      notes: 'x'.repeat(256 * 1024),
+      sets: range(10_000),
+      deep: nested(20),
+    });
+    expect(store.get('TestResults', 'full')?.notes).toHaveLength(256 * 1024);
+  });
+
+  it('refuses an update that would make the document too large, and keeps the earlier one', () => {
+    store.set('TestResults', 'r', { a: 'x'.repeat(200_000), b: 'x'.repeat(200_000), c: 'x'.repeat(200_000) });
+    store.update('TestResults', 'r', { d: 'x'.repeat(200_000), e: 'x'.repeat(200_000) });
+    expect(() => store.update('TestResults', 'r', { f: 'x'.repeat(200_000) })).toThrow(/at most 1 MiB/);
+    expect(Object.keys(store.get('TestResults', 'r')!)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('query bounds', () => {
+  beforeEach(() => {
+    store.batch(() => {
+      for (let i = 0; i < 30; i++)
+        store.set('TestResults', `r${String(i).padStart(2, '0')}`, {
+          client: '+1',
+          i,
+          notes: 'x'.repeat(1000),
+        });
+    });
+  });
+  const mine = { collection: 'TestResults', where: [['client', '+1']] as [string, string][] };
+
+  it.each([
+    ['more documents than allowed', mine, { maxDocuments: 29, maxBytes: 1e9 }, /more than 29 documents/],
+    ['more bytes than allowed', mine, { maxDocuments: 100, maxBytes: 20_000 }, /more than 20 KiB/],
+    [
+      'an ordered query, which reads every match',
+      { ...mine, orderByDesc: 'i', limit: 1 },
+      { maxDocuments: 29, maxBytes: 1e9 },
+      /ordered query/,
+    ],
+    [
+      'a query with no conditions',
+      { collection: 'TestResults', where: [] },
+      { maxDocuments: 29, maxBytes: 1e9 },
+      /29 documents/,
+    ],
+  ] as const)('refuses %s', (_case, query, bounds, message) => {
+    expect(() => store.query(query as StoreQuery, bounds)).toThrow(QueryTooLargeError);
+    expect(() => store.query(query as StoreQuery, bounds)).toThrow(message);
+  });
+
+  it('answers within the bounds, and a limit keeps an unordered query within them', () => {
+    expect(store.query(mine, { maxDocuments: 30, maxBytes: 1e9 })).toHaveLength(30);
+    expect(ids(store.query({ ...mine, limit: 2 }, { maxDocuments: 2, maxBytes: 5_000 }))).toEqual([
+      'r00',
+      'r01',
+    ]);
+    expect(store.query(mine)).toHaveLength(30);
   });
 });
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { decodeFields, encodeFields } from '../../src/platform/local/wire';
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './database';
+import { checkEncodedSize, checkFieldShape, QueryTooLargeError, type QueryBounds } from './limits';
 import { matchesQuery, sortResults, type StoreQuery, type StoredDocument } from './queries';
 import { indexKey, type FieldMap } from './values';
 
@@ -66,11 +67,28 @@ export class DocumentStore {
     return row === undefined ? null : parseStored(row.data);
   }
 
-  query(query: StoreQuery): StoredDocument[] {
-    const rows = query.where.length === 0 ? this.statements.scan.all(query.collection) : this.lookUp(query);
-    const matches = rows
-      .map((row) => ({ id: row.id, data: parseStored(row.data) }))
-      .filter((document) => matchesQuery(query, document.data));
+  /**
+   * The documents that match, in the query's order. With `bounds`, a query that would read more documents
+   * or bytes than they allow throws `QueryTooLargeError` before it has read them all.
+   */
+  query(query: StoreQuery, bounds?: QueryBounds): StoredDocument[] {
+    const rows =
+      query.where.length === 0 ? this.statements.scan.iterate(query.collection) : this.lookUp(query);
+    const matches: StoredDocument[] = [];
+    let count = 0;
+    let bytes = 0;
+    for (const row of rows) {
+      if (bounds !== undefined) {
+        count += 1;
+        bytes += Buffer.byteLength(row.data, 'utf8');
+        // Leaving the loop by a throw also ends the statement's iteration.
+        if (count > bounds.maxDocuments || bytes > bounds.maxBytes) {
+          throw tooLarge(query, bounds, count > bounds.maxDocuments);
+        }
+      }
+      const document = { id: row.id, data: parseStored(row.data) };
+      if (matchesQuery(query, document.data)) matches.push(document);
+    }
     const sorted = sortResults(query, matches);
     return query.limit === undefined ? sorted : sorted.slice(0, query.limit);
   }
@@ -165,7 +183,9 @@ export class DocumentStore {
     const row = this.statements.get.get(collection, id);
     const before = row === undefined ? null : parseStored(row.data);
     const after = merge && before !== null ? { ...before, ...fields } : fields;
+    checkFieldShape(after);
     const text = JSON.stringify(encodeFields(after));
+    checkEncodedSize(text);
     let rowid: number;
     if (row === undefined) {
       rowid = Number(this.statements.insertDocument.run(collection, id, text).lastInsertRowid);
@@ -206,16 +226,16 @@ export class DocumentStore {
    * Finds candidates through the index, starting from the condition with the fewest entries and probing
    * the others by key, so a query costs about as much as its most selective condition.
    */
-  private lookUp(query: StoreQuery): StoredRow[] {
+  private lookUp(query: StoreQuery): IterableIterator<StoredRow> {
     // Each condition's entries are counted only up to the smallest count so far: past that it cannot drive.
     const conditions = [];
     let smallest = estimateCap;
     for (const [field, value] of query.where) {
       const fieldId = this.statements.findField.get(query.collection, field);
-      if (fieldId === undefined) return []; // no document has ever had this field
+      if (fieldId === undefined) return noRows(); // no document has ever had this field
       const key = indexKey(value);
       const estimate = Number(this.statements.estimate.get(fieldId, key, smallest));
-      if (estimate === 0) return [];
+      if (estimate === 0) return noRows();
       smallest = Math.min(smallest, estimate);
       conditions.push({ fieldId, key, estimate });
     }
@@ -228,7 +248,7 @@ export class DocumentStore {
     for (const { fieldId, key } of conditions) parameters.push(fieldId, key);
     if (limit !== undefined) parameters.push(limit);
     const statement = this.lookUpStatement(conditions.length, limit !== undefined);
-    return statement.all(...parameters);
+    return statement.iterate(...parameters);
   }
 
   private lookUpStatement(conditionCount: number, limited: boolean) {
@@ -301,6 +321,24 @@ const schema = `
 interface StoredRow {
   id: string;
   data: string;
+}
+
+function* noRows(): IterableIterator<StoredRow> {}
+
+function tooLarge(query: StoreQuery, bounds: QueryBounds, byCount: boolean): QueryTooLargeError {
+  const what = byCount
+    ? `more than ${bounds.maxDocuments.toLocaleString('en')} documents`
+    : `more than ${formatBytes(bounds.maxBytes)}`;
+  const how =
+    query.orderByDesc === undefined
+      ? 'Add conditions or a smaller limit.'
+      : 'An ordered query reads every match before its limit: add conditions.';
+  return new QueryTooLargeError(`The query would read ${what} of "${query.collection}". ${how}`);
+}
+
+function formatBytes(bytes: number): string {
+  const mebibytes = bytes / (1024 * 1024);
+  return mebibytes >= 1 ? `${mebibytes.toLocaleString('en')} MiB` : `${Math.round(bytes / 1024)} KiB`;
 }
 
 function parseStored(text: string): FieldMap {

@@ -1,6 +1,7 @@
 /** Live queries: each subscriber gets the complete result set at once and again after every change to it. */
 import { encodeDocument } from '../../src/platform/local/wire';
 import type { DocumentChange, DocumentStore } from './document_store';
+import type { QueryBounds } from './limits';
 import { matchesQuery, queryKey, type StoreQuery, type StoredDocument } from './queries';
 
 /** One delivery: the whole result set, with its wire form made once for every subscriber. */
@@ -47,11 +48,14 @@ export class LiveQueries {
    * Starts delivering the query's results to the listener; the first delivery follows at once (after the
    * caller's current synchronous work). Throws when the query cannot be run. Gives the way to stop.
    */
-  subscribe(query: StoreQuery, listener: LiveListener): () => void {
-    const key = queryKey(query);
+  subscribe(query: StoreQuery, listener: LiveListener, bounds?: QueryBounds): () => void {
+    // Bounded and unbounded watchers of one query may not share: the first could fail where the other cannot.
+    const key =
+      bounds === undefined ? queryKey(query) : `${queryKey(query)}:${bounds.maxDocuments}:${bounds.maxBytes}`;
     let group = this.groups.get(key);
     if (group === undefined) {
-      group = { key, query, listeners: new Set(), snapshot: new LiveSnapshot(this.store.query(query)) };
+      const snapshot = new LiveSnapshot(this.store.query(query, bounds));
+      group = { key, query, bounds, listeners: new Set(), snapshot };
       this.groups.set(key, group);
       let sameCollection = this.groupsByCollection.get(query.collection);
       if (sameCollection === undefined) {
@@ -108,7 +112,7 @@ export class LiveQueries {
     this.dirty.delete(group);
     let snapshot: LiveSnapshot;
     try {
-      snapshot = new LiveSnapshot(this.store.query(group.query));
+      snapshot = new LiveSnapshot(this.store.query(group.query, group.bounds));
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       const listeners = [...group.listeners];
@@ -137,6 +141,7 @@ export class LiveQueries {
 interface Group {
   key: string;
   query: StoreQuery;
+  bounds: QueryBounds | undefined;
   listeners: Set<LiveListener>;
   snapshot: LiveSnapshot;
 }
