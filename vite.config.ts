@@ -1,14 +1,23 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './tools/precompress.mjs';
+import { webManifest } from './tools/web_manifest.mjs';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    webManifest({
+      translationsDir: fileURLToPath(new URL('./assets/translations', import.meta.url)),
+      icon: fileURLToPath(new URL('./assets/images/logo.png', import.meta.url)),
+    }),
+    precompress(),
+  ],
   // The installed version the update check compares with the published one.
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   publicDir: false,

@@ -1,4 +1,5 @@
-// SVG drawings of the app's pictures: background, logo, section cards, dumbbell badge and social icons.
+// SVG drawings of the app's pictures: background, logo, section cards and dumbbell badge. The social icons
+// are the networks' own marks from the Simple Icons set, drawn by the home screen itself.
 
 export interface Artwork {
   /** Path under assets/. */
@@ -41,14 +42,6 @@ export function allArtwork(): Artwork[] {
       colours: 32,
       dither: 0,
     },
-    ...socialIcons.map((icon) => ({
-      file: `images/icons/social_icons/${icon.name}_icon.png`,
-      width: 96,
-      height: 96,
-      svg: socialIconSvg(icon),
-      colours: 64,
-      dither: 0,
-    })),
   ];
 }
 
@@ -429,66 +422,6 @@ function dumbbellIconSvg(): string {
     ${plate(20, 26, 12, 44)}${plate(64, 26, 12, 44)}
     ${plate(8, 34, 10, 28)}${plate(78, 34, 10, 28)}
     ${plate(2, 42, 6, 12)}${plate(88, 42, 6, 12)}`,
-  );
-}
-
-interface SocialIcon {
-  name: 'instagram' | 'facebook' | 'youtube' | 'whatsapp';
-  fill: string;
-  glyph: string;
-}
-
-// Original marks in each network's general colour: a camera, a letter f, a play button and a chat bubble.
-const socialIcons: SocialIcon[] = [
-  {
-    name: 'instagram',
-    fill: 'url(#tint)',
-    glyph: `
-      <path d="M26 38 Q26 32 32 32 H38 L42 26 H54 L58 32 H64 Q70 32 70 38 V64 Q70 70 64 70 H32 Q26 70 26 64 Z"
-        fill="none" stroke="${white}" stroke-width="5" stroke-linejoin="round"/>
-      <circle cx="48" cy="51" r="10" fill="none" stroke="${white}" stroke-width="5"/>`,
-  },
-  {
-    name: 'facebook',
-    fill: '#1f5fc4',
-    glyph: `<path d="M56 24 H52 Q42 24 42 34 V76 M32 46 H58" fill="none" stroke="${white}" stroke-width="9"
-      stroke-linecap="round" stroke-linejoin="round"/>`,
-  },
-  {
-    name: 'youtube',
-    fill: '#d81f1f',
-    glyph: `<path d="M38 31 L66 48 L38 65 Z" fill="${white}" stroke="${white}" stroke-width="6" stroke-linejoin="round"/>`,
-  },
-  {
-    name: 'whatsapp',
-    fill: '#2aa84a',
-    glyph: `
-      <path d="M48 24 C32 24 22 34 22 47 C22 54 25 60 30 64 L27 74 L39 69 C42 70 45 70 48 70 C64 70 74 60 74 47
-        C74 34 64 24 48 24 Z" fill="none" stroke="${white}" stroke-width="5" stroke-linejoin="round"/>
-      <circle cx="37" cy="47" r="4" fill="${white}"/><circle cx="48" cy="47" r="4" fill="${white}"/>
-      <circle cx="59" cy="47" r="4" fill="${white}"/>`,
-  },
-];
-
-function socialIconSvg(icon: SocialIcon): string {
-  return svgDocument(
-    96,
-    96,
-    `
-    <defs>
-      <linearGradient id="tint" x1="0" y1="1" x2="1" y2="0">
-        <stop offset="0" stop-color="#f2a33a"/>
-        <stop offset="0.5" stop-color="#d9346b"/>
-        <stop offset="1" stop-color="#7a3bc2"/>
-      </linearGradient>
-      <linearGradient id="shine" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="${white}" stop-opacity="0.18"/>
-        <stop offset="0.6" stop-color="${white}" stop-opacity="0"/>
-      </linearGradient>
-    </defs>
-    <circle cx="48" cy="48" r="47" fill="${icon.fill}"/>
-    <circle cx="48" cy="48" r="47" fill="url(#shine)"/>
-    ${icon.glyph}`,
   );
 }
 

@@ -80,7 +80,6 @@ async function saveContactSheet(browser: Browser, file: string): Promise<void> {
     border-radius:5px;font:16px sans-serif">Exercise programs</div></div>`;
   const arts = allArtwork().map((a) => a.file);
   const cards = arts.filter((a) => /^images\/\d\.png$/.test(a));
-  const icons = arts.filter((a) => a.includes('social_icons/'));
   const tiles = [
     figure('main.png as shown (70 % black)', cover('images/main.png', 'width:360px;height:740px', 0.7)),
     figure('main.png', cover('images/main.png', 'width:180px;height:320px', 0)),
@@ -94,10 +93,6 @@ async function saveContactSheet(browser: Browser, file: string): Promise<void> {
       'dumbbell badge',
       `<div style="background:#A20000;border-radius:6px;padding:6px 10px;color:#fff;font:12px sans-serif;
         text-align:center">weights<br><img src="${src('images/icons/dumbbell_icon.png')}" width="28"></div>`,
-    ),
-    figure(
-      'social icons',
-      icons.map((icon) => `<img src="${src(icon)}" width="40">`).join('&nbsp;&nbsp;&nbsp;'),
     ),
   ];
   const page = await browser.newPage({ viewport: { width: 1240, height: 900 } });

@@ -89,7 +89,12 @@ describe('language at start and when switched', () => {
 
   it('switches, saves the choice for the next start, and mirrors the page and its title', async () => {
     const html = { lang: '', dir: '' };
-    const page = { documentElement: html, title: '' };
+    const manifest = { href: 'https://app.test/manifest.ar.webmanifest' };
+    const page = {
+      documentElement: html,
+      title: '',
+      querySelector: (selector: string) => (selector === 'link[rel="manifest"]' ? manifest : null),
+    };
     vi.stubGlobal('document', page);
     const preferences = memoryPreferences({});
     await initTranslations(preferences);
@@ -100,12 +105,13 @@ describe('language at start and when switched', () => {
     expect([currentLanguage(), isEnglish(), isArabic()]).toEqual(['en', true, false]);
     expect(preferences.values.get('locale')).toBe('en');
     expect(html).toEqual({ lang: 'en', dir: 'ltr' });
-    expect(page.title).toBe(en.app_title);
+    expect([page.title, manifest.href]).toEqual([en.app_title, 'https://app.test/manifest.en.webmanifest']);
     expect(tr('verify')).toBe(en.verify);
 
     await setLanguage('ar');
     expect([currentLanguage(), isEnglish(), isArabic()]).toEqual(['ar', false, true]);
     expect(html).toEqual({ lang: 'ar', dir: 'rtl' });
+    expect([page.title, manifest.href]).toEqual([ar.app_title, 'https://app.test/manifest.ar.webmanifest']);
     expect(tr('verify')).toBe(ar.verify);
 
     const nextStart = await initTranslations(memoryPreferences(Object.fromEntries(preferences.values)));

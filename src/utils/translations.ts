@@ -145,11 +145,17 @@ function isLanguage(value: unknown): value is Language {
   return value === 'ar' || value === 'en';
 }
 
+/** Mirrors the language on the page: its language, direction, title and web manifest. */
 function applyToDocument(language: Language): void {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = language;
   document.documentElement.dir = directionOf(language);
   document.title = i18n.t('app_title', { lng: language });
+  // The build writes one manifest per language, manifest.<language>.webmanifest (tools/web_manifest.mjs).
+  const manifest = document.querySelector?.<HTMLLinkElement>('link[rel="manifest"]');
+  if (manifest) {
+    manifest.href = manifest.href.replace(/\.[a-z]+\.webmanifest$/, `.${language}.webmanifest`);
+  }
 }
 
 function subscribeToLanguage(onChange: () => void): () => void {

@@ -1,10 +1,9 @@
 /** The row of links to the coach's pages and to the support chat for the client's type. */
 import { useState } from 'react';
-import facebookIcon from '../../../../assets/images/icons/social_icons/facebook_icon.png';
-import instagramIcon from '../../../../assets/images/icons/social_icons/instagram_icon.png';
-import whatsappIcon from '../../../../assets/images/icons/social_icons/whatsapp_icon.png';
-import youtubeIcon from '../../../../assets/images/icons/social_icons/youtube_icon.png';
+import type { IconType } from 'react-icons';
+import { SiFacebook, SiInstagram, SiWhatsapp, SiYoutube } from 'react-icons/si';
 import { useAppScope } from '../../../app_scope';
+import { startUnawaited } from '../../../utils/debug_log';
 import { tr } from '../../../utils/translations';
 import './social_icons.css';
 
@@ -15,35 +14,33 @@ export function SocialIcons() {
   const supportLink = isOnlineClient ? settings.onlineClientsSupportLink : settings.otherClientsSupportLink;
   return (
     <div className="social-icons">
-      <SocialIcon
-        image={instagramIcon}
-        size={43}
-        link={settings.instagramProfileLink}
-        label={tr('instagram')}
-      />
-      <SocialIcon image={facebookIcon} size={40} link={settings.facebookPageLink} label={tr('facebook')} />
-      <SocialIcon image={youtubeIcon} size={40} link={settings.youtubeChannelLink} label={tr('youtube')} />
-      <SocialIcon image={whatsappIcon} size={40} link={supportLink} label={tr('whatsapp')} />
+      <SocialIcon mark={SiInstagram} size={43} link={settings.instagramProfileLink} label={tr('instagram')} />
+      <SocialIcon mark={SiFacebook} size={40} link={settings.facebookPageLink} label={tr('facebook')} />
+      <SocialIcon mark={SiYoutube} size={40} link={settings.youtubeChannelLink} label={tr('youtube')} />
+      <SocialIcon mark={SiWhatsapp} size={40} link={supportLink} label={tr('whatsapp')} />
     </div>
   );
 }
 
 export interface SocialIconProps {
-  /** The picture's address (an imported asset). */
-  image: string;
-  /** The side of the round picture. */
+  /**
+   * The network's own mark, from the Simple Icons set (CC0). Each network's guidelines allow its mark in
+   * plain white on a dark ground, so the marks are white on the app's card colour and only the rim is gold.
+   */
+  mark: IconType;
+  /** The side of the round button. */
   size: number;
   link: string;
   /** The accessible name of the link. */
   label: string;
 }
 
-/** A round picture; a tap gives a light haptic tap and opens the link in an external application. */
-export function SocialIcon({ image, size, link, label }: SocialIconProps) {
+/** A round button with the network's mark; a tap gives a light haptic tap and opens the link outside. */
+export function SocialIcon({ mark: Mark, size, link, label }: SocialIconProps) {
   const { platform } = useAppScope();
   const _launchURL = () => {
-    logFailure(platform.haptics.lightImpact(), 'The haptic tap');
-    logFailure(platform.links.openExternal(link), `Opening ${link}`);
+    startUnawaited('The haptic tap', () => platform.haptics.lightImpact());
+    startUnawaited(`Opening ${link}`, () => platform.links.openExternal(link));
   };
   return (
     <button
@@ -53,11 +50,8 @@ export function SocialIcon({ image, size, link, label }: SocialIconProps) {
       aria-label={label}
       onClick={_launchURL}
     >
-      <img src={image} alt="" width={size} height={size} draggable={false} />
+      {/* The marks keep their clear space: about half the round. */}
+      <Mark size={Math.round(size * 0.5)} aria-hidden focusable={false} />
     </button>
   );
-}
-
-function logFailure(operation: Promise<unknown>, what: string): void {
-  operation.catch((error: unknown) => console.debug(`${what} failed: ${String(error)}`));
 }
