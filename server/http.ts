@@ -1,6 +1,6 @@
 /** The HTTP API under /api: sign-in, documents and queries under the rules, configuration, push tokens. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodeFields, encodeFields, WireFormatError } from '../src/platform/local/wire';
+import { decodeFields, encodeFields, WireFormatError } from '../shared/wire';
 import type { PhoneVerification } from './auth/phone_verification';
 import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
 import type { DevOutbox } from './auth/sms_senders';

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { WireFormatError, type LiveServerMessage, type WireError } from '../src/platform/local/wire';
+import { WireFormatError, type LiveServerMessage, type WireError } from '../shared/wire';
 import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
 import { ApiError } from './errors';
 import { checkQuery, isCollection, ruleContextFor } from './rules';

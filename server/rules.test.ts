@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../src/platform/timestamp';
+import { Timestamp } from '../shared/timestamp';
 import type { Caller } from './auth/sessions';
 import {
   checkCreate,

@@ -1,5 +1,5 @@
 /** Who may read and write what. Each check gives null when allowed, or the reason for refusing. */
-import { Timestamp } from '../src/platform/timestamp';
+import { Timestamp } from '../shared/timestamp';
 import type { Caller } from './auth/sessions';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store/document_store';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import type { LiveServerMessage } from '../src/platform/local/wire';
+import type { LiveServerMessage } from '../shared/wire';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 export interface Answer<T = unknown> {

@@ -5,6 +5,7 @@ import { createPlatform } from './platform';
 import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import { settings } from './settings';
+import { startUnawaited } from './utils/debug_log';
 import { preloadScreens } from './utils/lazy_screen';
 import { preloadModalOverlays } from './utils/navigator_view';
 import { initTranslations } from './utils/translations';
@@ -13,16 +14,16 @@ async function main(): Promise<void> {
   const platform = createPlatform(settings);
   await initTranslations(platform.preferences);
   RemoteConfigService.configure(platform.remoteConfig);
-  void LocalNotificationsService.configure(platform.notifications)
-    .init()
-    .catch((error: unknown) => console.debug(String(error)));
+  startUnawaited('Starting the local notifications', () =>
+    LocalNotificationsService.configure(platform.notifications).init(),
+  );
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} />);
   // Dialogs, sheets and later screens are not on the first screens; fetch their code once the app has started.
   setTimeout(() => {
-    void Promise.all([preloadModalOverlays(), preloadScreens()]).catch((error: unknown) =>
-      console.debug(String(error)),
+    startUnawaited('Preloading the later screens', () =>
+      Promise.all([preloadModalOverlays(), preloadScreens()]),
     );
   }, 1500);
 }

@@ -10,6 +10,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import { WeightsProvider } from './providers/weights_provider';
 import type { AppSettings } from './settings';
+import { startUnawaited } from './utils/debug_log';
 import { appRoutes } from './utils/app_routes';
 import { Navigator, type RouteTable } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
@@ -41,7 +42,7 @@ export function MyApp({
 
   // Portrait only, asked again on every drawing of the root.
   useEffect(() => {
-    void platform.orientation.lockPortrait().catch((error: unknown) => console.debug(String(error)));
+    startUnawaited('Locking the portrait orientation', () => platform.orientation.lockPortrait());
   });
 
   useEffect(() => {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer } from '../server/app';
-import { Timestamp } from '../src/platform/timestamp';
+import { Timestamp } from '../shared/timestamp';
 
 const testResultCount = 100_000;
 const subscriberCount = 500;

@@ -5,7 +5,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { openDatabase, type SqliteDatabase } from '../store/database';
 import { DocumentStore } from '../store/document_store';
 import type { FieldMap } from '../store/values';

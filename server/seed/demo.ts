@@ -6,8 +6,8 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Timestamp } from '../../src/platform/timestamp';
-import { stringToSearchArray } from '../../src/utils/helpers';
+import { Timestamp } from '../../shared/timestamp';
+import { stringToSearchArray } from '../../shared/search_array';
 import type { DocumentStore } from '../store/document_store';
 import type { FieldMap, FieldValue } from '../store/values';
 import { demoDocuments, renderDocument, renderProgramSheet, type Links } from './documents';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { openDatabase, type SqliteDatabase } from './database';
 import { DocumentStore, newDocumentId, type DocumentChange } from './document_store';
 import { QueryTooLargeError } from './limits';

@@ -1,6 +1,6 @@
 /** The document store: collections of field maps in SQLite, with an equality index on every top-level field. */
 import { randomBytes } from 'node:crypto';
-import { decodeFields, encodeFields } from '../../src/platform/local/wire';
+import { decodeFields, encodeFields } from '../../shared/wire';
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './database';
 import { checkEncodedSize, checkFieldShape, QueryTooLargeError, type QueryBounds } from './limits';

@@ -3,8 +3,8 @@
  * document database (a document is at most 1 MiB), so data that fits here also fits there; the others keep
  * one caller from making a single call cost the whole server seconds or gigabytes.
  */
-import { WireFormatError } from '../../src/platform/local/wire';
-import { Timestamp } from '../../src/platform/timestamp';
+import { WireFormatError } from '../../shared/wire';
+import { Timestamp } from '../../shared/timestamp';
 import type { FieldMap, FieldValue } from './values';
 
 export const documentLimits = {

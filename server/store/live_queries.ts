@@ -1,5 +1,5 @@
 /** Live queries: each subscriber gets the complete result set at once and again after every change to it. */
-import { encodeDocument } from '../../src/platform/local/wire';
+import { encodeDocument } from '../../shared/wire';
 import type { DocumentChange, DocumentStore } from './document_store';
 import type { QueryBounds } from './limits';
 import { matchesQuery, queryKey, type StoreQuery, type StoredDocument } from './queries';

@@ -1,5 +1,5 @@
 /** Equality queries: their checked form, how a document matches one, and the order of results. */
-import { decodeValue, WireFormatError } from '../../src/platform/local/wire';
+import { decodeValue, WireFormatError } from '../../shared/wire';
 import { compareValues, indexKey, valuesEqual, type FieldMap, type FieldValue } from './values';
 
 export interface StoreQuery {

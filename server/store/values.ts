@@ -1,7 +1,7 @@
 /** Document values as the store compares, orders and indexes them. */
 import { createHash } from 'node:crypto';
-import type { FieldMap, FieldValue } from '../../src/platform/document_database';
-import { Timestamp } from '../../src/platform/timestamp';
+import type { FieldMap, FieldValue } from '../../shared/field_values';
+import { Timestamp } from '../../shared/timestamp';
 
 export type { FieldMap, FieldValue };
 

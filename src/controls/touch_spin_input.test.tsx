@@ -85,16 +85,22 @@ describe('TouchSpinInput', () => {
     const { weight } = renderSpins();
     fireEvent.click(weight.plus);
     expect(readValues().weight).toBe(5);
-    act(() => vi.advanceTimersByTime(48));
+    act(() => {
+      vi.advanceTimersByTime(48);
+    });
     const halfway = weight.wheel.scrollLeft;
     expect(halfway).toBeGreaterThan(0);
     expect(halfway).toBeLessThan(WHEEL_ITEM_WIDTH);
-    act(() => vi.advanceTimersByTime(80));
+    act(() => {
+      vi.advanceTimersByTime(80);
+    });
     expect(weight.wheel.scrollLeft).toBe(WHEEL_ITEM_WIDTH);
     expect(weight.minus).toBeEnabled();
 
     fireEvent.click(weight.minus);
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     expect(readValues().weight).toBe(2.5);
     expect(weight.wheel.scrollLeft).toBe(0);
     expect(weight.minus).toBeDisabled();
@@ -103,7 +109,9 @@ describe('TouchSpinInput', () => {
   it('disables plus at the maximum', () => {
     const { weight, repetitions } = renderSpins();
     fireEvent.keyDown(weight.wheel, { key: 'End' });
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     expect(readValues().weight).toBe(300);
     expect(weight.plus).toBeDisabled();
     expect(weight.minus).toBeEnabled();
@@ -129,7 +137,9 @@ describe('TouchSpinInput', () => {
   it('selects a tapped item', () => {
     const { repetitions } = renderSpins();
     fireEvent.click(screen.getAllByText('8')[0]);
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     expect(readValues().repetitions).toBe(8);
     expect(repetitions.wheel.scrollLeft).toBe(7 * WHEEL_ITEM_WIDTH);
   });

@@ -1,7 +1,7 @@
 /** Typed reading of stored field maps: every failure names the record and the field. */
 import type { FieldMap } from '../platform/document_database';
-import { Timestamp } from '../platform/timestamp';
-import { timestampToDateOnly } from '../utils/helpers';
+import { Timestamp } from '../../shared/timestamp';
+import { timestampToDateOnly } from '../../shared/calendar_days';
 
 /** A stored document or entry that does not have the shape of its record. */
 export class ModelError extends TypeError {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldMap, FieldValue } from '../platform/document_database';
-import { Timestamp } from '../platform/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { ExerciseProgram } from './exercise_program';
 import { ModelError } from './field_reader';
 import { Program } from './program';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldMap, FieldValue } from '../platform/document_database';
-import { Timestamp } from '../platform/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { TestResult } from './test_result';
 
 const recordedAt = new Date(2024, 9, 27, 18, 45, 10);

@@ -8,7 +8,7 @@ import type {
   FieldMap,
   QueryDocument,
 } from './document_database';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../shared/timestamp';
 
 export interface DocumentDatabaseFixture {
   /** The database as the signed-in subscriber sees it. */

@@ -1,25 +1,16 @@
 /** The document database port: the few operations the app performs on its hosted data. */
-import type { Timestamp } from './timestamp';
+import type { FieldMap, FieldQuery, WhereEquals } from '../../shared/field_values';
 
-/** A value stored in a document. A `Date` written by the app is stored as a timestamp. */
-export type FieldValue = string | number | boolean | null | Timestamp | Date | FieldValue[] | FieldMap;
-export interface FieldMap {
-  [field: string]: FieldValue;
-}
+// The value types are shared with the bundled server; the port speaks in them.
+export type { FieldMap, FieldValue, WhereEquals } from '../../shared/field_values';
 
 export type CollectionName =
   'Subscribers' | 'SubscribersHistory' | 'Programs' | 'FreePrograms' | 'TestResults' | 'Ads';
 
-/** An equality condition: the document's `field` must equal `value`. */
-export type WhereEquals = readonly [field: string, value: FieldValue];
-
-export interface DocumentQuery {
+export interface DocumentQuery extends FieldQuery {
   collection: CollectionName;
   /** All conditions must hold. */
   where: readonly WhereEquals[];
-  /** Newest-first ordering by one field. */
-  orderByDesc?: string;
-  limit?: number;
 }
 
 export interface QueryDocument {

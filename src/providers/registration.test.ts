@@ -3,9 +3,10 @@ import type { CollectionName, FieldMap, QueryDocument } from '../platform/docume
 import { PlatformError } from '../platform/document_database';
 import { createMemoryPlatform, MemoryPreferences } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { Timestamp } from '../platform/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { resetClock, setClockForTesting } from '../utils/clock';
-import { addDays, daysBetween, stringToSearchArray } from '../utils/helpers';
+import { addDays, daysBetween } from '../../shared/calendar_days';
+import { stringToSearchArray } from '../../shared/search_array';
 import { Navigator } from '../utils/navigator';
 import { tr } from '../utils/translations';
 import { AuthProvider } from './auth_provider';

@@ -12,7 +12,8 @@ import type { SubscriberHistoryCategory } from '../models/subscriber_history_log
 import type { DocumentDatabase } from '../platform/document_database';
 import { clock } from '../utils/clock';
 import { logFailure, startUnawaited } from '../utils/debug_log';
-import { addDays, stringToSearchArray } from '../utils/helpers';
+import { addDays } from '../../shared/calendar_days';
+import { stringToSearchArray } from '../../shared/search_array';
 import type { NavContext } from '../utils/navigator';
 import { tr } from '../utils/translations';
 import { parseInteger, parseNumber } from '../utils/validators';

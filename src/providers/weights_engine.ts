@@ -4,7 +4,7 @@ import type { Day } from '../models/program';
 import type { TestResult } from '../models/test_result';
 import { SHIFT } from '../models/weights_increment';
 import type { WeightsIncrement } from '../models/weights_increment';
-import { daysBetween } from '../utils/helpers';
+import { daysBetween } from '../../shared/calendar_days';
 
 /** Every rounded weight is a whole multiple of this, in kg. */
 export const WEIGHT_STEP = 2.5;

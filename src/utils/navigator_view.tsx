@@ -1,6 +1,7 @@
 /** Draws the navigator: every screen of the stack (only the top one visible and interactive) and the overlays. */
 import { createContext, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useWatch } from './change_notifier';
+import { logFailure } from './debug_log';
 import type { NavContext, Navigator, OverlayEntry, ScreenEntry } from './navigator';
 import type * as Overlays from './navigator_overlays';
 import './navigator_view.css';
@@ -102,7 +103,10 @@ function useModalOverlays(needed: boolean): typeof Overlays | null {
   useEffect(() => {
     if (!needed || overlays) return;
     let current = true;
-    void preloadModalOverlays().then(() => current && setOverlays(loadedOverlays));
+    preloadModalOverlays().then(
+      () => current && setOverlays(loadedOverlays),
+      (error: unknown) => logFailure('Loading the dialogs and sheets', error),
+    );
     return () => {
       current = false;
     };

@@ -37,12 +37,18 @@ describe('showSnackbar', () => {
     const banner = screen.getByRole('alert');
     expect(banner).toHaveAttribute('data-phase', 'in');
 
-    act(() => vi.advanceTimersByTime(slideIn + visible - 1));
+    act(() => {
+      vi.advanceTimersByTime(slideIn + visible - 1);
+    });
     expect(banner).toHaveAttribute('data-phase', 'in');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(banner).toHaveAttribute('data-phase', 'out');
 
-    act(() => vi.advanceTimersByTime(slideOut));
+    act(() => {
+      vi.advanceTimersByTime(slideOut);
+    });
     expect(screen.queryByRole('alert')).toBeNull();
     expect(navigator.overlays).toHaveLength(0);
   });
@@ -66,17 +72,23 @@ describe('showSnackbar', () => {
     expect(banner).not.toHaveAttribute('data-pressed');
     expect(banner).toHaveAttribute('data-phase', 'out');
 
-    act(() => vi.advanceTimersByTime(slideOut));
+    act(() => {
+      vi.advanceTimersByTime(slideOut);
+    });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('lets a new banner run its full time after replacing an older one', () => {
     const { context } = renderHome();
     act(() => showSnackbar(context, 'first'));
-    act(() => vi.advanceTimersByTime(slideIn + visible - 100));
+    act(() => {
+      vi.advanceTimersByTime(slideIn + visible - 100);
+    });
     act(() => showSnackbar(context, 'second'));
     // The first banner's timers must not cut the second one short.
-    act(() => vi.advanceTimersByTime(slideOut + 200));
+    act(() => {
+      vi.advanceTimersByTime(slideOut + 200);
+    });
     expect(screen.getByRole('alert')).toHaveTextContent('second');
     expect(screen.getByRole('alert')).toHaveAttribute('data-phase', 'in');
   });

@@ -6,7 +6,7 @@ import type { EmulatorMockTokenOptions } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeDocumentDatabaseContract, testResult } from '../document_database.contract';
 import type { CollectionName, DocumentDatabase, FieldMap } from '../document_database';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 import { FirebaseDocumentDatabase } from './firebase_document_database';
 import { emulatorProjectId, firestoreEmulatorMissing, startFirestoreEmulator } from './firebase_test_support';
 import type { FirestoreEmulator } from './firebase_test_support';

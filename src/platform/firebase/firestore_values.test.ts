@@ -1,7 +1,7 @@
 import { Bytes, GeoPoint, Timestamp as FirestoreTimestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import type { FieldMap, FieldValue } from '../document_database';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 import { fromFirestoreFields, toFirestoreFields } from './firestore_values';
 
 describe('Firestore values', () => {

@@ -9,7 +9,7 @@ import {
 import type { DocumentData } from 'firebase/firestore';
 import { PlatformError } from '../document_database';
 import type { FieldMap, FieldValue } from '../document_database';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 
 /**
  * Firestore's form of the fields to write: timestamps and dates become Firestore timestamps, maps and arrays

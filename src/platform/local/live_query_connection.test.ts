@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveQueryConnection } from './live_query_connection';
 import type { LiveSocket } from './live_query_connection';
 import { LocalSession } from './session';
-import type { LiveClientMessage, LiveServerMessage, WireQuery } from './wire';
+import type { LiveClientMessage, LiveServerMessage, WireQuery } from '../../../shared/wire';
 
 class FakeSocket implements LiveSocket {
   readyState = 0;

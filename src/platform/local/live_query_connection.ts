@@ -4,7 +4,7 @@
  */
 import { PlatformError } from '../document_database';
 import { platformCode } from './api_client';
-import type { LiveClientMessage, LiveServerMessage, WireDocument, WireQuery } from './wire';
+import type { LiveClientMessage, LiveServerMessage, WireDocument, WireQuery } from '../../../shared/wire';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket interface used here; the browser's WebSocket and the `ws` package's have it. */

@@ -11,8 +11,14 @@ import type {
 import { ApiError, platformCode } from './api_client';
 import type { ApiClient } from './api_client';
 import type { LiveQueryConnection } from './live_query_connection';
-import { decodeDocument, decodeFields, encodeFields, encodeQuery, WireFormatError } from './wire';
-import type { WireDocument } from './wire';
+import {
+  decodeDocument,
+  decodeFields,
+  encodeFields,
+  encodeQuery,
+  WireFormatError,
+} from '../../../shared/wire';
+import type { WireDocument } from '../../../shared/wire';
 
 export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(

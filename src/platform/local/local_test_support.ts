@@ -8,7 +8,7 @@ import { createLocalServices } from './index';
 import type { LocalServices } from './index';
 import type { LiveSocket } from './live_query_connection';
 import type { KeyValueStorage } from './session';
-import { encodeFields } from './wire';
+import { encodeFields } from '../../../shared/wire';
 
 export class MapStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();

@@ -1,8 +1,8 @@
 /** Document values in the in-memory database: stored copies, equality, ordering and result fingerprints. */
 import { PlatformError } from '../document_database';
 import type { DocumentQuery, FieldMap, FieldValue, QueryDocument } from '../document_database';
-import { decodeFields, decodeValue, encodeFields, encodeValue, WireFormatError } from '../local/wire';
-import { Timestamp } from '../timestamp';
+import { decodeFields, decodeValue, encodeFields, encodeValue, WireFormatError } from '../../../shared/wire';
+import { Timestamp } from '../../../shared/timestamp';
 
 /**
  * A private copy of a value as the database keeps it, made through the wire form so that the same values are

@@ -1,6 +1,7 @@
 /** Which of a subscriber's assignments can be opened today; the home screen and the programs list share it. */
 import type { ExerciseProgram } from '../../models/exercise_program';
-import { currentNetworkDateOnly, isAfter } from '../../utils/helpers';
+import { currentNetworkDateOnly } from '../../utils/helpers';
+import { isAfter } from '../../../shared/calendar_days';
 
 /**
  * True when the assignment is switched on and today lies in its window: from its start date (inclusive)

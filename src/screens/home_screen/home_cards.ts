@@ -7,7 +7,7 @@ import warmUpPicture from '../../../assets/images/6.png';
 import generalProgramPicture from '../../../assets/images/8.png';
 import exerciseProgramsPicture from '../../../assets/images/1.png';
 import type { Subscriber } from '../../models/subscriber';
-import { isAfter } from '../../utils/helpers';
+import { isAfter } from '../../../shared/calendar_days';
 import { tr, type TranslationKey } from '../../utils/translations';
 import { visibleProgramFilter } from '../exercise_programs_screen/visible_program_filter';
 

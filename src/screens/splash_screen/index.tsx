@@ -7,6 +7,7 @@ import { PrimaryButton } from '../../controls/primary_button';
 import type { StoreUpdateChecker } from '../../platform/store_update_checker';
 import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
 import { colors } from '../../theme';
+import { logFailure, startUnawaited } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';
 import { currentLanguage } from '../../utils/translations';
 import { updatePromptLanguage, updatePromptTexts } from './update_prompt_texts';
@@ -27,12 +28,12 @@ export function SplashScreen() {
     const _autoLogin = async () => {
       await authProvider.autoLogin(context);
     };
-    void (async () => {
+    startUnawaited('Start-up', async () => {
       try {
         await _splashOperation();
       } catch (error) {
         // Offline or slow: go on with the values activated last, or the defaults.
-        console.debug(String(error));
+        logFailure('Loading the remote configuration', error);
       }
       if (
         RemoteConfigService.instance.enableForceUpdate &&
@@ -42,7 +43,7 @@ export function SplashScreen() {
         return;
       }
       await _autoLogin();
-    })();
+    });
   }, [authProvider, context, platform.storeUpdate]);
 
   const texts = updatePromptTexts[updatePromptLanguage(currentLanguage())];
@@ -65,7 +66,7 @@ export function SplashScreen() {
             <PrimaryButton
               label={texts.update}
               backgroundColor={colors.mainRed}
-              onPressed={() => void platform.storeUpdate.openStore()}
+              onPressed={() => startUnawaited('Opening the store', () => platform.storeUpdate.openStore())}
             />
           </div>
         </div>
@@ -79,7 +80,7 @@ async function shouldPromptForUpdate(checker: StoreUpdateChecker): Promise<boole
   try {
     return (await checker.check()).updateAvailable;
   } catch (error) {
-    console.debug(String(error));
+    logFailure('Checking the store for an update', error);
     return false;
   }
 }

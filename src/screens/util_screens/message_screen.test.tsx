@@ -172,7 +172,9 @@ describe('pushSupportMessageScreen', () => {
       }),
     );
     await userEvent.click(screen.getByRole('button', { name: tr('contact_support') }));
-    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Error: no app for this link'));
+    await vi.waitFor(() =>
+      expect(debug).toHaveBeenCalledWith('Opening the support chat failed: Error: no app for this link'),
+    );
     expect(screen.getByText('Ended')).toBeVisible();
     debug.mockRestore();
   });

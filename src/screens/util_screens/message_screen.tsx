@@ -8,6 +8,7 @@ import { BackgroundImage } from '../../controls/background_image';
 import { CustomAppBar } from '../../controls/custom_app_bar';
 import { PrimaryButton } from '../../controls/primary_button';
 import { colors } from '../../theme';
+import { startUnawaited } from '../../utils/debug_log';
 import type { NavContext } from '../../utils/navigator';
 import { useNavContext } from '../../utils/navigator_view';
 import { tr, useLanguage } from '../../utils/translations';
@@ -72,9 +73,7 @@ export function pushSupportMessageScreen(context: NavContext, options: SupportMe
     primaryLabel: tr('contact_support'),
     primaryHandler: () => {
       // A link that nothing can open does nothing visible.
-      void Promise.resolve()
-        .then(() => openLink(link))
-        .catch((error: unknown) => console.debug(String(error)));
+      startUnawaited('Opening the support chat', async () => openLink(link));
     },
     withNoHistory: false,
   });

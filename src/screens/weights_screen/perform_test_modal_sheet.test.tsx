@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHEEL_ITEM_WIDTH } from '../../controls/touch_spin_input';
-import { Timestamp } from '../../platform/timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 import { resetClock } from '../../utils/clock';
 import { i18n } from '../../utils/translations';
 import { PerformTestModalSheet, type PerformTestModalSheetProps } from './perform_test_modal_sheet';

@@ -12,7 +12,7 @@ import { WeekDaysExercisesProvider } from '../../providers/week_days_exercises_p
 import { WeightsProvider } from '../../providers/weights_provider';
 import { readSettings } from '../../settings';
 import { setClockForTesting } from '../../utils/clock';
-import { addDays } from '../../utils/helpers';
+import { addDays } from '../../../shared/calendar_days';
 import { Navigator } from '../../utils/navigator';
 import { NavigatorView } from '../../utils/navigator_view';
 

@@ -99,10 +99,14 @@ describe('WeekDaysExercises', () => {
     const { settle } = await showWeeks({ elapsedDays: 10 });
     await choose('Week', '1', settle);
     await choose('Day', 'Rest day', settle);
-    act(() => pager().slideTo(6, 0));
+    act(() => {
+      pager().slideTo(6, 0);
+    });
     expect(header()).toEqual({ week: '1', day: 'Rest day' });
 
-    act(() => pager().slideNext());
+    act(() => {
+      pager().slideNext();
+    });
     await settle();
     expect(activePage()).toBe(7);
     expect(header()).toEqual({ week: '2', day: 'First' });

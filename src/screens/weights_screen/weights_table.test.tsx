@@ -301,7 +301,9 @@ describe('the explanation of a weight', () => {
     vi.useFakeTimers();
     const third = cellsOf(1)[3];
     fireEvent.pointerDown(third, { button: 0, clientX: 10, clientY: 10 });
-    act(() => vi.advanceTimersByTime(HOLD_MS));
+    act(() => {
+      vi.advanceTimersByTime(HOLD_MS);
+    });
     fireEvent.pointerUp(third);
     fireEvent.click(third);
     vi.useRealTimers();
@@ -342,7 +344,9 @@ describe('the explanation of a weight', () => {
     const cell = cellsOf(1)[1];
     fireEvent.pointerDown(cell, { button: 0, clientX: 10, clientY: 10 });
     fireEvent.pointerMove(cell, { clientX: 60, clientY: 12 });
-    act(() => vi.advanceTimersByTime(HOLD_MS * 2));
+    act(() => {
+      vi.advanceTimersByTime(HOLD_MS * 2);
+    });
     vi.useRealTimers();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,7 +1,8 @@
 /** The day counter of the subscription: a ring filled by today's day number over the subscription's days. */
 import { useLayoutEffect, useRef } from 'react';
+import { daysBetween } from '../../../../shared/calendar_days';
 import { useFontLoads } from '../../../utils/font_loads';
-import { currentNetworkDateOnly, daysBetween } from '../../../utils/helpers';
+import { currentNetworkDateOnly } from '../../../utils/helpers';
 import { tr } from '../../../utils/translations';
 import './remaining_subscription_days_indicator.css';
 

@@ -1,6 +1,6 @@
 /** The JSON form of document values, queries and live-query messages shared by the bundled server and its client. */
-import type { DocumentQuery, FieldMap, FieldValue } from '../document_database';
-import { Timestamp } from '../timestamp';
+import type { FieldMap, FieldQuery, FieldValue } from './field_values';
+import { Timestamp } from './timestamp';
 
 /** A timestamp on the wire. Field names starting with "$", and "__proto__", are reserved. */
 export interface WireTimestamp {
@@ -85,7 +85,7 @@ export function decodeDocument(wire: unknown, path = 'document'): { id: string; 
   return { id: wire.id, data: decodeFields(wire.data, `${path}.data`) };
 }
 
-export function encodeQuery(query: DocumentQuery): WireQuery {
+export function encodeQuery(query: FieldQuery): WireQuery {
   const wire: WireQuery = {
     collection: query.collection,
     where: query.where.map(([field, value], i) => [field, encodeValue(value, `where.${i}`)]),

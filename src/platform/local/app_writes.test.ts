@@ -3,14 +3,14 @@
  * rules of a server with the demo data: registration, the device and push-token updates, and strength tests.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Program } from '../src/models/program';
-import { Subscriber } from '../src/models/subscriber';
-import { TestResult } from '../src/models/test_result';
-import type { DocumentDatabase } from '../src/platform/document_database';
-import { signInByOutbox, startLocalRig, type LocalRig } from '../src/platform/local/local_test_support';
-import { Registration, registrationHistoryCategories } from '../src/providers/registration';
-import type { NavContext } from '../src/utils/navigator';
-import { demoNumbers } from './seed/demo_numbers';
+import { demoNumbers } from '../../../server/seed/demo_numbers';
+import { Program } from '../../models/program';
+import { Subscriber } from '../../models/subscriber';
+import { TestResult } from '../../models/test_result';
+import { Registration, registrationHistoryCategories } from '../../providers/registration';
+import type { NavContext } from '../../utils/navigator';
+import type { DocumentDatabase } from '../document_database';
+import { signInByOutbox, startLocalRig, type LocalRig } from './local_test_support';
 
 let rig: LocalRig;
 let database: DocumentDatabase;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import { decodeFields, decodeValue, encodeFields, encodeQuery, encodeValue, WireFormatError } from './wire';
 
 describe('wire values', () => {
