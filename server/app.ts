@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { addressMatcher } from './addresses';
 import { PhoneVerification, type VerificationLimits } from './auth/phone_verification';
 import { Sessions } from './auth/sessions';
 import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders';
@@ -87,11 +88,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clock,
     sender: () => outbox ?? webhookSender(settings(), env, clock),
     autoVerify: (phoneNumber) => dev && settings().autoVerifyNumbers.includes(phoneNumber),
+    settings: () => {
+      const current = settings();
+      return {
+        allowedCallingCodes: current.smsCountryCallingCodes,
+        sendsPerNumberTotal: current.smsSendsPerNumberPerHour,
+        sendsPerAddress: current.smsSendsPerAddressPerHour,
+        sendsTotal: current.smsSendsPerHour,
+      };
+    },
     limits: options.limits,
   });
   const liveQueries = new LiveQueries(store);
 
-  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, forceCloseConnections: true });
+  // X-Forwarded-For is taken only from a proxy the coach named: anyone else could write any address there.
+  let proxies = { entries: [] as string[], matches: addressMatcher([]) };
+  const isTrustedProxy = (address: string) => {
+    const entries = settings().trustedProxies;
+    if (entries !== proxies.entries) proxies = { entries, matches: addressMatcher(entries) };
+    return proxies.matches(address);
+  };
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: false,
+    forceCloseConnections: true,
+    trustProxy: (address) => isTrustedProxy(address),
+  });
   app.setErrorHandler((error, _request, reply) => replyWithError(error, reply));
   app.removeContentTypeParser('text/plain'); // the API speaks JSON only
   allowCrossOriginCalls(app);

@@ -9,6 +9,8 @@ export type ErrorCode =
   | 'payload-too-large'
   | 'unsupported-media-type'
   | 'too-many-requests'
+  | 'resource-exhausted'
+  | 'number-not-allowed'
   | 'invalid-phone-number'
   | 'invalid-verification-code'
   | 'code-expired'

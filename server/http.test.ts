@@ -534,6 +534,42 @@ describe('without --dev', () => {
   });
 });
 
+describe("the caller's address", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ limits: { sendsPerAddress: 1 } });
+  });
+  afterAll(() => t.close());
+
+  const sendFrom = (forwardedFor: string, phoneNumber: string) =>
+    fetch(`${t.url}/api/auth/send-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      body: JSON.stringify({ phoneNumber }),
+    }).then((response) => response.status);
+
+  it('is taken from X-Forwarded-For only when the request comes from a proxy in the settings', async () => {
+    expect(await sendFrom('203.0.113.1', '+201000000021')).toBe(200);
+    // Without a trusted proxy the header is the caller's own word: both requests come from 127.0.0.1.
+    expect(await sendFrom('203.0.113.2', '+201000000022')).toBe(429);
+    const path = join(t.dataDir, 'settings.json');
+    writeFileSync(
+      path,
+      JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), trustedProxies: ['127.0.0.0/8'] }),
+    );
+    expect(await sendFrom('203.0.113.3', '+201000000023')).toBe(200);
+    expect(await sendFrom('203.0.113.3', '+201000000024')).toBe(429);
+    expect(await sendFrom('2001:db8:1:2::5', '+201000000025')).toBe(200);
+    // The same /64 network is one address.
+    expect(await sendFrom('2001:db8:1:2:ffff::9', '+201000000026')).toBe(429);
+  });
+
+  it('refuses a number of a country the settings do not name, apart from the limits', async () => {
+    const answer = await t.call('POST', '/api/auth/send-code', { phoneNumber: '+966501234567' });
+    expect(answer).toMatchObject({ status: 403, body: { error: { code: 'number-not-allowed' } } });
+  });
+});
+
 describe('code expiry through the server clock', () => {
   let t: TestServer;
   let now = Date.UTC(2025, 5, 1);

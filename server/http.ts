@@ -1,6 +1,7 @@
 /** The HTTP API under /api: sign-in, documents and queries under the rules, configuration, push tokens. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeFields, encodeFields, WireFormatError } from '../shared/wire';
+import { addressKey } from './addresses';
 import type { PhoneVerification } from './auth/phone_verification';
 import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
 import type { DevOutbox } from './auth/sms_senders';
@@ -57,12 +58,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
 
   app.post('/api/auth/send-code', async (request) => {
     const body = readBody(request, ['phoneNumber'], ['resendToken']);
-    return verification.sendCode(body.phoneNumber, body.resendToken);
+    return verification.sendCode(body.phoneNumber, body.resendToken, addressKey(request.ip));
   });
 
   app.post('/api/auth/sign-in', async (request) => {
     const body = readBody(request, ['verificationId', 'code'], []);
-    const phoneNumber = verification.checkCode(body.verificationId, body.code);
+    const phoneNumber = verification.checkCode(body.verificationId, body.code, addressKey(request.ip));
     return sessions.create(phoneNumber);
   });
 

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseNetwork } from './addresses';
 
 export interface Settings {
   /** Remote configuration values, answered by GET /api/config. */
@@ -14,6 +15,16 @@ export interface Settings {
   autoVerifyNumbers: string[];
   /** The account that app reviewers use; it may change its own "mobileNumber" (account deletion). */
   reviewAccount: { mobileNumber: string } | null;
+  /** Country calling codes ("20") whose numbers may ask for sign-in codes. */
+  smsCountryCallingCodes: string[];
+  /** Codes one number may be sent in an hour, whoever asks. */
+  smsSendsPerNumberPerHour: number;
+  /** Codes that may be asked for from one address (an IPv6 /64) in an hour. */
+  smsSendsPerAddressPerHour: number;
+  /** Codes the server sends in an hour, to everyone together. */
+  smsSendsPerHour: number;
+  /** Reverse proxies (addresses or networks) whose X-Forwarded-For names the caller. */
+  trustedProxies: string[];
   smsWebhookUrl: string | null;
   smsWebhookSecret: string | null;
   adminToken: string | null;
@@ -26,6 +37,11 @@ export const defaultSettings: Settings = {
   vimeoPlayerHost: 'player.vimeo.com',
   autoVerifyNumbers: [],
   reviewAccount: null,
+  smsCountryCallingCodes: ['20'],
+  smsSendsPerNumberPerHour: 10,
+  smsSendsPerAddressPerHour: 20,
+  smsSendsPerHour: 200,
+  trustedProxies: [],
   smsWebhookUrl: null,
   smsWebhookSecret: null,
   adminToken: null,
@@ -104,6 +120,20 @@ export function parseSettings(raw: unknown, warn: (message: string) => void): Se
     'reviewAccount',
     (v) => v === null || (isRecord(v) && typeof v.mobileNumber === 'string'),
     'null or {"mobileNumber": "+..."}',
+  );
+  take(
+    'smsCountryCallingCodes',
+    (v) => Array.isArray(v) && v.every((code) => typeof code === 'string' && /^[1-9]\d{0,2}$/.test(code)),
+    'a list of country calling codes such as ["20", "966"]',
+  );
+  const isCount = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 1;
+  take('smsSendsPerNumberPerHour', isCount, 'a whole number of at least 1');
+  take('smsSendsPerAddressPerHour', isCount, 'a whole number of at least 1');
+  take('smsSendsPerHour', isCount, 'a whole number of at least 1');
+  take(
+    'trustedProxies',
+    (v) => Array.isArray(v) && v.every((entry) => typeof entry === 'string' && parseNetwork(entry) !== null),
+    'a list of addresses or networks such as ["127.0.0.1", "10.0.0.0/8"]',
   );
   take(
     'smsWebhookUrl',
