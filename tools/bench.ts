@@ -48,7 +48,12 @@ async function main(): Promise<void> {
       adminToken,
       env: {},
       // The same number signs in once a run; the limits that guard real numbers would stop it.
-      limits: { sendCooldownMs: 0, sendsPerNumber: 1_000 },
+      limits: {
+        sendCooldownMs: 0,
+        sendsPerNumber: 1_000,
+        sendsPerNumberTotal: 1_000,
+        sendsPerAddress: 1_000,
+      },
     });
     const target = { url: server.url, adminToken };
     browser = await launchPhoneBrowser();
