@@ -12,7 +12,7 @@ import { WeightsProvider } from './providers/weights_provider';
 import type { AppSettings } from './settings';
 import { startUnawaited } from './utils/debug_log';
 import { appRoutes } from './utils/app_routes';
-import { Navigator, type RouteTable } from './utils/navigator';
+import { Navigator, type RouteName, type RouteTable } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
 import { useLanguage } from './utils/translations';
 import './theme.css';
@@ -25,7 +25,7 @@ export interface MyAppProps {
   settings: AppSettings;
   /** The route table; tests may give a smaller one. */
   routes?: RouteTable;
-  initialRoute?: string;
+  initialRoute?: RouteName;
   /** Holders made beforehand, so that a test can reach them; by default the root makes its own. */
   scope?: AppScope;
 }
@@ -79,13 +79,14 @@ export function createAppScope(
   platform: Platform,
   settings: AppSettings,
   routes: RouteTable = appRoutes,
-  initialRoute = '/',
+  initialRoute: RouteName = '/',
+  initialArgs?: unknown,
 ): AppScope {
   const authProvider = new AuthProvider(platform, settings);
   return {
     platform,
     settings,
-    navigator: new Navigator(routes, initialRoute),
+    navigator: new Navigator(routes, initialRoute, initialArgs),
     authProvider,
     weightsProvider: new WeightsProvider(authProvider),
     weekDaysExercisesProvider: new WeekDaysExercisesProvider(),

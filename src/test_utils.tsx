@@ -7,7 +7,7 @@ import { RemoteConfigService } from './services/remote_config/remote_config_serv
 import { readSettings, type AppSettings } from './settings';
 import { appRoutes } from './utils/app_routes';
 import { preloadScreens } from './utils/lazy_screen';
-import type { RouteTable } from './utils/navigator';
+import type { RouteName, RouteTable } from './utils/navigator';
 import { setLanguage, type Language } from './utils/translations';
 
 export interface TestApp extends RenderResult {
@@ -19,7 +19,8 @@ export interface TestApp extends RenderResult {
 export interface TestAppOptions extends MemoryPlatformOptions {
   language?: Language;
   routes?: RouteTable;
-  initialRoute?: string;
+  initialRoute?: RouteName;
+  /** The first screen's argument, as its route takes it. */
   initialArgs?: unknown;
   settings?: Partial<AppSettings>;
   /** Runs before the first drawing, e.g. to sign a subscriber in. */
@@ -37,10 +38,13 @@ export async function renderApp(options: TestAppOptions = {}): Promise<TestApp> 
   const settings = { ...testSettings, ...options.settings };
   RemoteConfigService.configure(platform.remoteConfig);
   await setLanguage(options.language ?? 'en');
-  const scope = createAppScope(platform, settings, options.routes ?? appRoutes, options.initialRoute ?? '/');
-  if (options.initialArgs !== undefined && options.initialRoute) {
-    scope.navigator.replaceNamed(options.initialRoute, options.initialArgs);
-  }
+  const scope = createAppScope(
+    platform,
+    settings,
+    options.routes ?? appRoutes,
+    options.initialRoute ?? '/',
+    options.initialArgs,
+  );
   await options.prepare?.(scope, platform);
   // The app loads later screens on first use; tests draw them at once.
   await preloadScreens();

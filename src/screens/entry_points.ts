@@ -42,7 +42,7 @@ export function openExercisePrograms(context: NavContext): void {
 }
 
 /** A named route opens as soon as the route table has it. */
-function pushRoute(context: NavContext, route: string): void {
+function pushRoute(context: NavContext, route: '/diet-plan' | '/exercise-programs'): void {
   if (context.navigator.hasRoute(route)) void context.navigator.pushNamed(route);
   else notAvailableYet(context, `route ${route}`);
 }

@@ -1,10 +1,47 @@
-/** The route table: every screen reached by name, and the function that builds it from its arguments. */
+/**
+ * The route table: every screen reached by name, the argument it is opened with, and the function that builds
+ * it from that argument.
+ *
+ * To add a route:
+ *   1. name it in `RouteArguments` below with the type of its argument (`undefined` when it takes none);
+ *   2. give its builder in `appRoutes` (a later screen through `lazyScreen`, so that its code loads on first
+ *      use); the compiler insists on a builder for every named route and checks its argument;
+ *   3. open it with `navigator.pushNamed('/name', args)` (or `replaceNamed`, `clearHistoryNamed`): an unknown
+ *      name or an argument of the wrong type does not compile.
+ * Screens that are pushed with their own builder (message screens, for example) need no route.
+ */
 import { AuthScreen } from '../screens/auth_screen';
 import { OTPScreen } from '../screens/otp_screen';
 import type { FirstPageResult } from '../screens/register_screen/sub_screens/register_questions_first_page';
 import { SplashScreen } from '../screens/splash_screen';
 import { lazyScreen } from './lazy_screen';
-import type { RouteTable } from './navigator';
+import type { RouteArguments, RouteBuilder } from './navigator';
+
+declare module './navigator' {
+  interface RouteArguments {
+    '/': undefined;
+    '/auth': undefined;
+    /** The mobile number in international form. */
+    '/otp': string;
+    /** The signed-in mobile number in international form. */
+    '/registration-questions-first-page': string;
+    /** Page one's answers with the number. */
+    '/registration-questions-second-page': FirstPageResult;
+    '/home': undefined;
+    '/diet-plan': undefined;
+    '/exercise-programs': undefined;
+  }
+}
+
+/**
+ * Named routes whose screens are not in this build yet: the section cards may open them (screens/entry_points
+ * checks the table first). Take a name out of this list when its builder goes into `appRoutes`.
+ */
+type RoutesNotBuiltYet = '/diet-plan' | '/exercise-programs';
+
+type AppRouteTable = {
+  readonly [N in Exclude<keyof RouteArguments, RoutesNotBuiltYet>]: RouteBuilder<RouteArguments[N]>;
+};
 
 // The first screens (splash, sign-in) are in the first chunk; the others load when first opened.
 const HomeScreen = lazyScreen(async () => (await import('../screens/home_screen')).HomeScreen);
@@ -19,15 +56,15 @@ const RegisterQuestionsSecondPage = lazyScreen(
       .RegisterQuestionsSecondPage,
 );
 
-export const appRoutes: RouteTable = {
+export const appRoutes: AppRouteTable = {
   '/': () => <SplashScreen />,
   '/auth': () => <AuthScreen />,
-  // The mobile number in international form.
-  '/otp': (args) => <OTPScreen mobileNumber={String(args)} />,
-  '/registration-questions-first-page': (args) => <RegisterQuestionsFirstPage mobileNumber={String(args)} />,
-  // Page one's answers with the number.
-  '/registration-questions-second-page': (args) => (
-    <RegisterQuestionsSecondPage firstPageAnswers={args as FirstPageResult} />
+  '/otp': (mobileNumber) => <OTPScreen mobileNumber={mobileNumber} />,
+  '/registration-questions-first-page': (mobileNumber) => (
+    <RegisterQuestionsFirstPage mobileNumber={mobileNumber} />
+  ),
+  '/registration-questions-second-page': (firstPageAnswers) => (
+    <RegisterQuestionsSecondPage firstPageAnswers={firstPageAnswers} />
   ),
   '/home': () => <HomeScreen />,
 };

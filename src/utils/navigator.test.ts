@@ -45,6 +45,7 @@ describe('Navigator', () => {
     const navigator = new Navigator(routes);
     void navigator.push({ name: 'MessageScreen', args: { message: 'x' }, build: () => 'message' });
     expect(navigator.currentRouteName).toBe('MessageScreen');
+    // @ts-expect-error -- a name outside the route map does not compile either
     expect(() => navigator.pushNamed('/nowhere')).toThrow(UnknownRouteError);
     expect(names(navigator)).toEqual(['/', 'MessageScreen']);
   });

@@ -5,9 +5,26 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 
-/** Builds a screen of the route table from the route's arguments. */
-export type RouteBuilder = (args: unknown) => ReactNode;
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+/**
+ * The app's routes: each route name with the argument its screen is opened with (`undefined` for none).
+ * It is empty here and filled in where the route table is (utils/app_routes.tsx), so that
+ * `pushNamed('/otp', mobileNumber)` is checked by the compiler: an unknown name or a wrong argument does not
+ * compile. How to add a route is written there.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface RouteArguments {}
+
+/** Builds a screen of the route table from the route's argument. */
+export type RouteBuilder<A = unknown> = (args: A) => ReactNode;
+
+/** Builders by route name. A table may have fewer routes than the map names (tests give smaller ones). */
+export type RouteTable<M = RouteArguments> = { readonly [N in keyof M]?: RouteBuilder<M[N]> };
+
+/** A route's name in the map `M`. */
+export type RouteName<M = RouteArguments> = Extract<keyof M, string>;
+
+/** The arguments after a route's name: none or optional where the route takes none. */
+export type RouteArgs<M, N extends keyof M> = undefined extends M[N] ? [args?: M[N]] : [args: M[N]];
 
 export interface ScreenEntry {
   /** Unique for the life of the entry; React keeps the screen's state by it. */
@@ -63,15 +80,16 @@ export class UnknownRouteError extends Error {
   }
 }
 
-export class Navigator extends ChangeNotifier {
+/** `M` is the route map the named operations are checked against: the app's routes unless a test gives its own. */
+export class Navigator<M = RouteArguments> extends ChangeNotifier {
   private screens: ScreenEntry[] = [];
   private layers: OverlayEntry[] = [];
   private readonly results = new Map<string, (result: unknown) => void>();
   private nextKey = 1;
 
   constructor(
-    private readonly routes: RouteTable,
-    initialRoute = '/',
+    private readonly routes: RouteTable<M>,
+    initialRoute = '/' as RouteName<M>,
     initialArgs?: unknown,
   ) {
     super();
@@ -104,13 +122,17 @@ export class Navigator extends ChangeNotifier {
     return this.layers.some((o) => o.options.dismissible !== false) || this.canPop();
   }
 
+  /** True when the route table has a screen for `name` (a route may be named before its screen is built). */
   hasRoute(name: string): boolean {
-    return Object.hasOwn(this.routes, name);
+    return Object.hasOwn(this.routes, name) && typeof this.routes[name as keyof M] === 'function';
   }
 
   /** Pushes a named route; resolves with the result it is popped with. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.pushEntry(this.entryFor(name, args));
+  pushNamed<T = unknown, N extends RouteName<M> = RouteName<M>>(
+    name: N,
+    ...args: RouteArgs<M, N>
+  ): Promise<T | undefined> {
+    return this.pushEntry(this.entryFor(name, args[0]));
   }
 
   /** Pushes a screen that is not in the route table. */
@@ -119,8 +141,8 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Replaces the top screen with a named route. */
-  replaceNamed(name: string, args?: unknown): void {
-    this.replaceTop(this.entryFor(name, args));
+  replaceNamed<N extends RouteName<M>>(name: N, ...args: RouteArgs<M, N>): void {
+    this.replaceTop(this.entryFor(name, args[0]));
   }
 
   replace(screen: ScreenSpec): void {
@@ -128,8 +150,8 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Closes every screen above the first, then replaces the first: afterwards there is no way back. */
-  clearHistoryNamed(name: string, args?: unknown): void {
-    this.clearTo(this.entryFor(name, args));
+  clearHistoryNamed<N extends RouteName<M>>(name: N, ...args: RouteArgs<M, N>): void {
+    this.clearTo(this.entryFor(name, args[0]));
   }
 
   clearHistory(screen: ScreenSpec): void {
@@ -262,8 +284,9 @@ export class Navigator extends ChangeNotifier {
   }
 
   private entryFor(name: string, args: unknown): ScreenEntry {
-    const builder = this.routes[name];
-    if (!builder || !this.hasRoute(name)) throw new UnknownRouteError(name);
+    if (!this.hasRoute(name)) throw new UnknownRouteError(name);
+    // The typed operations above have matched the argument to the route.
+    const builder = this.routes[name as keyof M] as RouteBuilder;
     return { key: `screen-${this.nextKey++}`, name, args, build: () => builder(args) };
   }
 

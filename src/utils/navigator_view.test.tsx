@@ -12,14 +12,14 @@ function Counter({ label }: { label: string }) {
       <button onClick={() => setCount((c) => c + 1)}>
         {label} {count}
       </button>
-      <button onClick={() => void navigator.pushNamed('/second')}>open {label}</button>
+      <button onClick={() => void navigator.pushNamed('/home')}>open {label}</button>
     </div>
   );
 }
 
 const routes = {
   '/': () => <Counter label="first" />,
-  '/second': () => <Counter label="second" />,
+  '/home': () => <Counter label="second" />,
 };
 
 describe('NavigatorView', () => {
