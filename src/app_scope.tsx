@@ -4,7 +4,10 @@ import type { Platform } from './platform';
 import type { AuthProvider } from './providers/auth_provider';
 import type { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import type { WeightsProvider } from './providers/weights_provider';
+import type { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import type { AppSettings } from './settings';
+import type { AppLifecycleRecord } from './utils/app_lifecycle_record';
+import type { Clock } from './utils/clock';
 import type { Navigator } from './utils/navigator';
 
 export interface AppScope {
@@ -14,6 +17,11 @@ export interface AppScope {
   authProvider: AuthProvider;
   weightsProvider: WeightsProvider;
   weekDaysExercisesProvider: WeekDaysExercisesProvider;
+  /** The wall clock, a monotonic clock and wake-ups; tests give a fake one. */
+  clock: Clock;
+  /** The app's most recent lifecycle state, written by the root. */
+  appLifecycleState: AppLifecycleRecord;
+  localNotifications: LocalNotificationsService;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

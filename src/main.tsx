@@ -1,8 +1,7 @@
 /** Start-up: translations, the hosted services' client, local notifications, then the interface. */
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './my_app';
+import { createAppScope, MyApp } from './my_app';
 import { createPlatform } from './platform';
-import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import { settings } from './settings';
 import { startUnawaited } from './utils/debug_log';
@@ -14,12 +13,11 @@ async function main(): Promise<void> {
   const platform = createPlatform(settings);
   await initTranslations(platform.preferences);
   RemoteConfigService.configure(platform.remoteConfig);
-  startUnawaited('Starting the local notifications', () =>
-    LocalNotificationsService.configure(platform.notifications).init(),
-  );
+  const scope = createAppScope(platform, settings);
+  startUnawaited('Starting the local notifications', () => scope.localNotifications.init());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyApp platform={platform} settings={settings} />);
+  createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
   // Dialogs, sheets and later screens are not on the first screens; fetch their code once the app has started.
   setTimeout(() => {
     startUnawaited('Preloading the later screens', () =>

@@ -5,20 +5,19 @@
 import { useEffect, useState } from 'react';
 import { AppScopeContext, type AppScope } from './app_scope';
 import type { Platform } from './platform';
-import type { AppLifecycleState } from './platform/app_lifecycle';
 import { AuthProvider } from './providers/auth_provider';
 import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import { WeightsProvider } from './providers/weights_provider';
+import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import type { AppSettings } from './settings';
-import { startUnawaited } from './utils/debug_log';
+import { AppLifecycleRecord } from './utils/app_lifecycle_record';
 import { appRoutes } from './utils/app_routes';
+import { systemClock } from './utils/clock';
+import { startUnawaited } from './utils/debug_log';
 import { Navigator, type RouteName, type RouteTable } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
 import { useLanguage } from './utils/translations';
 import './theme.css';
-
-/** The app's most recent lifecycle state; the rest timer reads it when a count-down ends. */
-export let appLifecycleState: AppLifecycleState = 'detached';
 
 export interface MyAppProps {
   platform: Platform;
@@ -46,9 +45,7 @@ export function MyApp({
   });
 
   useEffect(() => {
-    const stopLifecycle = platform.lifecycle.onStateChange((state) => {
-      appLifecycleState = state;
-    });
+    const stopLifecycle = platform.lifecycle.onStateChange((state) => scope.appLifecycleState.update(state));
     const stopBack = platform.lifecycle.connectBackAction(scope.navigator);
     return () => {
       stopLifecycle();
@@ -90,5 +87,8 @@ export function createAppScope(
     authProvider,
     weightsProvider: new WeightsProvider(authProvider),
     weekDaysExercisesProvider: new WeekDaysExercisesProvider(),
+    clock: systemClock,
+    appLifecycleState: new AppLifecycleRecord(systemClock),
+    localNotifications: new LocalNotificationsService(platform.notifications),
   };
 }
