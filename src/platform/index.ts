@@ -27,7 +27,7 @@ import {
 } from './web/web_device_services';
 import { WebAppLifecycle } from './web/web_app_lifecycle';
 import { WebLocalNotifications } from './web/web_local_notifications';
-import { WebDocumentCache } from './web/web_document_cache';
+import { DocumentCacheOnDemand } from './web/document_cache_on_demand';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -51,8 +51,9 @@ export function createPlatform(settings: AppSettings): Platform {
   if (settings.backend === 'firebase') {
     return { ...firebaseServicesOnDemand(__APP_VERSION__), ...createDeviceServices() };
   }
+  const serverUrl = settings.serverUrl || window.location.origin;
   const local = createLocalServices({
-    serverUrl: settings.serverUrl || window.location.origin,
+    serverUrl,
     storage: browserStorage(),
     appVersion: __APP_VERSION__,
   });
@@ -63,6 +64,8 @@ export function createPlatform(settings: AppSettings): Platform {
     push: local.push,
     storeUpdate: local.storeUpdate,
     ...createDeviceServices(),
+    // The server's documents hold addresses relative to its file host.
+    documents: new DocumentCacheOnDemand({ baseUrl: serverUrl }),
   };
 }
 
@@ -80,7 +83,7 @@ function createDeviceServices(): Omit<
     haptics: new WebHaptics(),
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
-    documents: new WebDocumentCache(),
+    documents: new DocumentCacheOnDemand(),
   };
 }
 

@@ -3,9 +3,15 @@
  * and program-list screens. A screen that is not part of this build yet tells the user so in the top
  * banner instead of doing nothing; wiring it in means changing its entry point here, and nothing else.
  */
+import { createElement } from 'react';
+import { lazyScreen } from '../utils/lazy_screen';
 import type { NavContext } from '../utils/navigator';
 import { showSnackbar } from '../utils/snackbars';
 import { tr } from '../utils/translations';
+
+// Their code loads when first opened (pdf.js and the Vimeo player only when a document or video shows).
+const PDFScreen = lazyScreen(async () => (await import('./pdf_screen')).PDFScreen);
+const VideoPlayerScreen = lazyScreen(async () => (await import('./video_player_screen')).VideoPlayerScreen);
 
 /** What the program screen is opened with: the assignment, and the program's name and document. */
 export interface ExerciseProgramScreenArgs {
@@ -18,7 +24,20 @@ export interface ExerciseProgramScreenArgs {
 
 /** Opens the plain document viewer for one PDF document address, over the current screen. */
 export function launchPDFScreen(context: NavContext, fileDownloadUrl: string): void {
-  notAvailableYet(context, `document viewer for ${fileDownloadUrl}`);
+  void context.navigator.push({
+    name: 'pdf',
+    args: fileDownloadUrl,
+    build: () => createElement(PDFScreen, { fileDownloadUrl }),
+  });
+}
+
+/** Opens the in-app player for one Vimeo video, over the current screen. */
+export function pushVideoPlayerScreen(context: NavContext, videoId: string): void {
+  void context.navigator.push({
+    name: 'video',
+    args: videoId,
+    build: () => createElement(VideoPlayerScreen, { videoId }),
+  });
 }
 
 /** Opens one assignment: its document with the rest timer, and its weeks, days and weights. */
@@ -33,7 +52,7 @@ export function pushAbsExercisesScreen(context: NavContext, absExercisesFileDown
 
 /** Opens the diet-plan screen (route "/diet-plan"), which offers the diet plan and the recipes. */
 export function openDietPlan(context: NavContext): void {
-  pushRoute(context, '/diet-plan');
+  void context.navigator.pushNamed('/diet-plan');
 }
 
 /** Opens the list of visible assignments (route "/exercise-programs"). */

@@ -37,7 +37,7 @@ declare module './navigator' {
  * Named routes whose screens are not in this build yet: the section cards may open them (screens/entry_points
  * checks the table first). Take a name out of this list when its builder goes into `appRoutes`.
  */
-type RoutesNotBuiltYet = '/diet-plan' | '/exercise-programs';
+type RoutesNotBuiltYet = '/exercise-programs';
 
 type AppRouteTable = {
   readonly [N in Exclude<keyof RouteArguments, RoutesNotBuiltYet>]: RouteBuilder<RouteArguments[N]>;
@@ -45,6 +45,7 @@ type AppRouteTable = {
 
 // The first screens (splash, sign-in) are in the first chunk; the others load when first opened.
 const HomeScreen = lazyScreen(async () => (await import('../screens/home_screen')).HomeScreen);
+const DietPlanScreen = lazyScreen(async () => (await import('../screens/diet_plan_screen')).DietPlanScreen);
 const RegisterQuestionsFirstPage = lazyScreen(
   async () =>
     (await import('../screens/register_screen/sub_screens/register_questions_first_page'))
@@ -67,4 +68,5 @@ export const appRoutes: AppRouteTable = {
     <RegisterQuestionsSecondPage firstPageAnswers={firstPageAnswers} />
   ),
   '/home': () => <HomeScreen />,
+  '/diet-plan': () => <DietPlanScreen />,
 };

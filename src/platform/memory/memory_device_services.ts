@@ -258,9 +258,16 @@ export class MemoryHaptics implements Haptics {
 
 export class MemoryOrientationLock implements OrientationLock {
   lockCount = 0;
+  /** Every lock asked for, in order. */
+  readonly locks: ('portrait' | 'landscape')[] = [];
 
   async lockPortrait(): Promise<void> {
     this.lockCount++;
+    this.locks.push('portrait');
+  }
+
+  async lockLandscape(): Promise<void> {
+    this.locks.push('landscape');
   }
 }
 

@@ -1,5 +1,5 @@
 /** An in-process document cache: serves the bytes a test sets, with progress events, or stays pending. */
-import type { DocumentCache, DocumentCacheEvent } from '../document_cache';
+import type { DocumentCache, DocumentCacheEvent, GetFileOptions } from '../document_cache';
 
 export interface ServeOptions {
   /** In how many progress steps the download arrives. Default 4. */
@@ -21,28 +21,41 @@ export class MemoryDocumentCache implements DocumentCache {
     url: string,
     onEvent: (event: DocumentCacheEvent) => void,
     onError: (error: Error) => void,
+    options: GetFileOptions = {},
   ): () => void {
     this.requests.push(url);
+    const check = options.check ?? (async () => {});
     const listener: Listener = { onEvent, onError };
     const forUrl = this.listeners.get(url) ?? new Set();
     forUrl.add(listener);
     this.listeners.set(url, forUrl);
     const active = () => this.listeners.get(url)?.has(listener) === true;
+    /** The file goes out only once its check passes, and is kept only then, as the web adapter does. */
+    const deliver = async (data: Uint8Array, fromCache: boolean) => {
+      try {
+        await check(data);
+      } catch (error) {
+        if (active()) onError(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (!active()) return;
+      this.cached.add(url);
+      onEvent({ type: 'file', data, fromCache });
+    };
     queueMicrotask(() => {
       if (!active()) return;
       const failure = this.failures.get(url);
       if (failure !== undefined) return onError(failure);
       const file = this.files.get(url);
       if (file === undefined) return; // pending until the test emits
-      if (this.cached.has(url)) return onEvent({ type: 'file', data: file.data.slice(), fromCache: true });
+      if (this.cached.has(url)) return void deliver(file.data.slice(), true);
       const total = file.data.length;
       for (let step = 1; step <= file.options.chunks; step++) {
         if (!active()) return;
         const received = Math.round((total * step) / file.options.chunks);
         onEvent({ type: 'progress', received, total: file.options.reportTotal ? total : null });
       }
-      this.cached.add(url);
-      if (active()) onEvent({ type: 'file', data: file.data.slice(), fromCache: false });
+      void deliver(file.data.slice(), false);
     });
     return () => {
       forUrl.delete(listener);

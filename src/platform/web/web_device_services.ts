@@ -85,9 +85,17 @@ export class WebHaptics implements Haptics {
 }
 
 export class WebOrientationLock implements OrientationLock {
-  async lockPortrait(): Promise<void> {
+  lockPortrait(): Promise<void> {
+    return this.lock('portrait-primary');
+  }
+
+  lockLandscape(): Promise<void> {
+    return this.lock('landscape');
+  }
+
+  private async lock(orientation: 'portrait-primary' | 'landscape'): Promise<void> {
     try {
-      await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+      await ScreenOrientation.lock({ orientation });
     } catch (error) {
       // Desktop browsers and pages not in full screen refuse locks; the layout is a phone column anyway.
       if (Capacitor.isNativePlatform()) throw error;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentCacheEvent } from '../document_cache';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { UnusableFileError, type DocumentCacheEvent, type GetFileOptions } from '../document_cache';
 import { entriesToEvict } from './document_cache_eviction';
 import type { CachedEntry } from './document_cache_eviction';
 import { WebDocumentCache } from './web_document_cache';
@@ -75,6 +77,7 @@ describe('WebDocumentCache', () => {
     await collect(cache, 'b');
     now += day;
     await collect(cache, 'c');
+    await keptInBackground();
     expect([...store.files.keys()].sort()).toEqual(['b', 'c']);
 
     now += 10 * day;
@@ -122,6 +125,113 @@ describe('WebDocumentCache', () => {
   });
 });
 
+describe('WebDocumentCache with a check of the file', () => {
+  /** Accepts files that start with "%PDF-", as the document pane's check does with pdf.js. */
+  const pdfOnly: GetFileOptions = {
+    check: async (data) => {
+      if (new TextDecoder().decode(data.subarray(0, 5)) !== '%PDF-') throw new UnusableFileError('not a PDF');
+    },
+  };
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('keeps nothing of a file the check refuses, nor of an empty one, and downloads it again next time', async () => {
+    const store = new MapStore();
+    let body = bytes('<html>Sign in</html>');
+    let fetches = 0;
+    const cache = new WebDocumentCache({
+      store,
+      fetch: async () => {
+        fetches++;
+        return streamedResponse(body.length > 0 ? [body] : [], body.length);
+      },
+    });
+
+    await expect(collect(cache, 'a', pdfOnly)).rejects.toBeInstanceOf(UnusableFileError);
+    body = new Uint8Array(0);
+    await expect(collect(cache, 'a', pdfOnly)).rejects.toThrow('empty');
+    await expect(collect(cache, 'a')).rejects.toThrow('empty');
+    expect(store.files.size).toBe(0);
+
+    body = bytes('%PDF-1.7');
+    expect((await collect(cache, 'a', pdfOnly)).at(-1)).toMatchObject({ type: 'file', fromCache: false });
+    expect((await collect(cache, 'a', pdfOnly)).at(-1)).toMatchObject({ type: 'file', fromCache: true });
+    expect(fetches).toBe(4);
+  });
+
+  it('drops a kept copy that turns out unusable and fetches it afresh; a check that cannot run keeps it', async () => {
+    const store = new MapStore();
+    await store.write('a', bytes('garbage'), 0);
+    await store.write('b', bytes('%PDF-1.7'), 0);
+    const cache = new WebDocumentCache({
+      store,
+      fetch: async () => streamedResponse([bytes('%PDF-1.4 fresh')], 14),
+      now: () => 1,
+    });
+
+    const events = await collect(cache, 'a', pdfOnly);
+    expect(events.at(-1)).toEqual({ type: 'file', data: bytes('%PDF-1.4 fresh'), fromCache: false });
+    await keptInBackground();
+    expect(store.files.get('a')?.data).toEqual(bytes('%PDF-1.4 fresh'));
+
+    const broken: GetFileOptions = {
+      check: async () => Promise.reject(new Error('the viewer did not load')),
+    };
+    await expect(collect(cache, 'b', broken)).rejects.toThrow('did not load');
+    expect(store.files.get('b')?.data).toEqual(bytes('%PDF-1.7'));
+  });
+
+  it('downloads relative addresses from the server it is given', async () => {
+    const asked: string[] = [];
+    const cache = new WebDocumentCache({
+      store: null,
+      baseUrl: 'http://127.0.0.1:8080',
+      fetch: async (url) => {
+        asked.push(url);
+        return streamedResponse([bytes('%PDF-')], 5);
+      },
+    });
+    await collect(cache, '/files/documents/diet-plan.pdf');
+    await collect(cache, 'https://storage.test/o/recipes.pdf?alt=media');
+    expect(asked).toEqual([
+      'http://127.0.0.1:8080/files/documents/diet-plan.pdf',
+      'https://storage.test/o/recipes.pdf?alt=media',
+    ]);
+  });
+
+  it('downloads from a plain HTTP server, as a storage download address is, with progress and errors', async () => {
+    const file = bytes(`%PDF-1.7 ${'x'.repeat(200_000)}`);
+    const server = createServer((request, response) => {
+      if (request.url !== '/o/plan.pdf?alt=media&token=t') {
+        response.writeHead(404).end('Not found');
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': String(file.length) });
+      response.write(file.subarray(0, 100_000));
+      setTimeout(() => response.end(file.subarray(100_000)), 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const cache = new WebDocumentCache({ store: new MapStore() });
+      const events = await collect(cache, `${origin}/o/plan.pdf?alt=media&token=t`, pdfOnly);
+      const progress = events.filter((event) => event.type === 'progress');
+      expect(progress[0]).toEqual({ type: 'progress', received: 0, total: file.length });
+      expect(progress.at(-1)).toEqual({ type: 'progress', received: file.length, total: file.length });
+      expect(progress.length).toBeGreaterThan(2);
+      expect(events.at(-1)).toEqual({ type: 'file', data: file, fromCache: false });
+
+      await expect(collect(cache, `${origin}/o/missing.pdf`, pdfOnly)).rejects.toThrow('404');
+    } finally {
+      server.close();
+    }
+  });
+});
+
+/** The file is given out first and kept after; the map store's work is done within one turn. */
+function keptInBackground(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 class MapStore implements CachedFileStore {
   readonly files = new Map<string, { data: Uint8Array; lastUsedAt: number }>();
   async entries(): Promise<CachedEntry[]> {
@@ -153,7 +263,11 @@ function streamedResponse(chunks: Uint8Array[], length: number | null): Response
   return new Response(body, { headers });
 }
 
-function collect(cache: WebDocumentCache, url: string): Promise<DocumentCacheEvent[]> {
+function collect(
+  cache: WebDocumentCache,
+  url: string,
+  options?: GetFileOptions,
+): Promise<DocumentCacheEvent[]> {
   return new Promise((resolve, reject) => {
     const events: DocumentCacheEvent[] = [];
     cache.getFile(
@@ -163,6 +277,7 @@ function collect(cache: WebDocumentCache, url: string): Promise<DocumentCacheEve
         if (event.type === 'file') resolve(events);
       },
       reject,
+      options,
     );
   });
 }

@@ -1,7 +1,9 @@
 /** Downloads documents with progress events and keeps them in IndexedDB within the cache limits. */
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
-import type { DocumentCache, DocumentCacheEvent } from '../document_cache';
+import { logFailure } from '../../utils/debug_log';
+import { UnusableFileError } from '../document_cache';
+import type { DocumentCache, DocumentCacheEvent, GetFileOptions } from '../document_cache';
 import { documentCacheLimits, entriesToEvict, isExpired } from './document_cache_eviction';
 import type { CacheLimits, CachedEntry } from './document_cache_eviction';
 
@@ -20,6 +22,8 @@ export interface WebDocumentCacheOptions {
   fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
   now?: () => number;
   limits?: CacheLimits;
+  /** Relative addresses (the bundled server's "/files/...") are downloaded from this origin. */
+  baseUrl?: string;
 }
 
 export class WebDocumentCache implements DocumentCache {
@@ -27,6 +31,9 @@ export class WebDocumentCache implements DocumentCache {
   private readonly fetchFile: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
   private readonly now: () => number;
   private readonly limits: CacheLimits;
+  private readonly baseUrl: string | undefined;
+  /** Downloads being written to the store, so that asking again meanwhile finds them. */
+  private readonly writing = new Map<string, Promise<void>>();
 
   constructor(options: WebDocumentCacheOptions = {}) {
     this.store =
@@ -38,38 +45,68 @@ export class WebDocumentCache implements DocumentCache {
     this.fetchFile = options.fetch ?? ((url, init) => fetch(url, init));
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? documentCacheLimits;
+    this.baseUrl = options.baseUrl;
   }
 
   getFile(
     url: string,
     onEvent: (event: DocumentCacheEvent) => void,
     onError: (error: Error) => void,
+    options: GetFileOptions = {},
   ): () => void {
     const controller = new AbortController();
     const live = () => !controller.signal.aborted;
-    this.deliver(url, controller.signal, (event) => live() && onEvent(event)).catch((error: unknown) => {
-      if (live()) onError(error instanceof Error ? error : new Error(String(error)));
-    });
+    const check = options.check ?? (async () => {});
+    this.deliver(this.resolve(url), controller.signal, check, (event) => live() && onEvent(event)).catch(
+      (error: unknown) => {
+        if (live()) onError(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
     return () => controller.abort();
   }
 
   private async deliver(
     url: string,
     signal: AbortSignal,
+    check: (data: Uint8Array) => Promise<void>,
     emit: (event: DocumentCacheEvent) => void,
   ): Promise<void> {
     const cached = await this.fromCache(url);
     if (cached !== null) {
-      emit({ type: 'file', data: cached, fromCache: true });
-      return;
+      try {
+        await check(cached);
+        emit({ type: 'file', data: cached, fromCache: true });
+        return;
+      } catch (error) {
+        if (!(error instanceof UnusableFileError)) throw error;
+        // A damaged copy (or one kept before the check existed): drop it and fetch the file afresh.
+        await this.forget(url);
+      }
     }
     const data = await this.download(url, signal, emit);
-    await this.keep(url, data);
+    if (signal.aborted) return;
+    if (data.length === 0) throw new UnusableFileError('The download is empty');
+    // Checked before it is kept: a file that cannot be shown must not come back from the cache.
+    await check(data);
+    if (signal.aborted) return;
     emit({ type: 'file', data, fromCache: false });
+    const written = this.keep(url, data).finally(() => this.writing.delete(url));
+    this.writing.set(url, written);
+    await written;
+  }
+
+  private resolve(url: string): string {
+    if (this.baseUrl === undefined) return url;
+    try {
+      return new URL(url, this.baseUrl).href;
+    } catch {
+      return url;
+    }
   }
 
   private async fromCache(url: string): Promise<Uint8Array | null> {
     if (this.store === null) return null;
+    await this.writing.get(url);
     try {
       const now = this.now();
       const entry = (await this.store.entries()).find((e) => e.url === url);
@@ -78,7 +115,7 @@ export class WebDocumentCache implements DocumentCache {
       if (data !== null) await this.store.touch(url, now);
       return data;
     } catch (error) {
-      console.error(`Document cache: reading ${url} failed: ${(error as Error).message}`);
+      logFailure(`Document cache: reading ${url}`, error);
       return null;
     }
   }
@@ -113,6 +150,14 @@ export class WebDocumentCache implements DocumentCache {
     return data;
   }
 
+  private async forget(url: string): Promise<void> {
+    try {
+      await this.store?.remove([url]);
+    } catch (error) {
+      logFailure(`Document cache: dropping ${url}`, error);
+    }
+  }
+
   /** Stores a download and drops what the limits no longer allow; a full or broken store only loses caching. */
   private async keep(url: string, data: Uint8Array): Promise<void> {
     if (this.store === null) return;
@@ -122,7 +167,7 @@ export class WebDocumentCache implements DocumentCache {
       const evicted = entriesToEvict(await this.store.entries(), now, this.limits);
       if (evicted.length > 0) await this.store.remove(evicted);
     } catch (error) {
-      console.error(`Document cache: keeping ${url} failed: ${(error as Error).message}`);
+      logFailure(`Document cache: keeping ${url}`, error);
     }
   }
 }

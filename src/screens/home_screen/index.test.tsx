@@ -247,8 +247,11 @@ describe('section cards', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Diet plan' }));
     expect(app.topScreen()).toBe('/diet-plan');
     act(() => void app.scope.navigator.pop());
+    await userEvent.click(screen.getByRole('button', { name: 'Warm-up' }));
+    expect(app.scope.navigator.top).toMatchObject({ name: 'pdf', args: allDocuments.warmUpFileDownloadUrl });
+    act(() => void app.scope.navigator.pop());
 
-    for (const title of ['Exercise programs', 'Warm-up', 'Abs exercises']) {
+    for (const title of ['Exercise programs', 'Abs exercises']) {
       await userEvent.click(screen.getByRole('button', { name: title }));
       expect(app.topScreen()).toBe('/home');
       expect(await screen.findByRole('alert')).toHaveTextContent(en.section_not_available_yet);
