@@ -152,3 +152,145 @@ fileHost(
     expect(host.requests(path)).toBe(answers.length + 1);
   },
 );
+
+/** Stands in for the Vimeo player page: says it is ready, answers pings, and notes what it was asked. */
+const fakePlayerPage = `<!doctype html><html><body style="margin:0;background:#000">
+<script>
+  const post = (message) => parent.postMessage(JSON.stringify(message), '*');
+  window.addEventListener('message', (event) => {
+    const data = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
+    if (data.method === 'ping') post({ method: 'ping' });
+  });
+  window.enterFullscreen = (on) => post({ event: 'fullscreenchange', data: { fullscreen: on } });
+  post({ event: 'ready', player_id: '' });
+</script></body></html>`;
+
+test('a Vimeo link in a demo document opens the video screen with its id; full screen turns the display', async ({
+  page,
+  server,
+}) => {
+  const t = texts.en;
+  const asked: URL[] = [];
+  await page.route('https://player.vimeo.com/**', async (route) => {
+    asked.push(new URL(route.request().url()));
+    await route.fulfill({ contentType: 'text/html', body: fakePlayerPage });
+  });
+  // The orientation requests, as the browser receives them.
+  await page.addInitScript(() => {
+    const locks: string[] = [];
+    (window as unknown as { __locks: string[] }).__locks = locks;
+    Object.defineProperty(screen.orientation, 'lock', {
+      value: async (orientation: string) => void locks.push(orientation),
+    });
+  });
+  await saveLanguage(page, 'en');
+  await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
+  await page.goto(server.url);
+  const home = new HomePage(page, t);
+  await home.expectShown('Salma');
+
+  await home.card(t.warm_up).click();
+  const viewer = new DocumentPage(page, t);
+  await viewer.expectPageDrawn(1);
+  const link = await viewer.findLink(/^https:\/\/player\.vimeo\.com\/video\//);
+  const videoId = new URL((await link.getAttribute('href'))!).pathname.split('/').pop()!;
+  const readingPage = await viewer.announcedPage();
+  await link.tap();
+
+  await expectRoute(page, 'video');
+  const player = page.frameLocator('iframe.video-player-frame');
+  await expect(player.locator('body')).toBeAttached();
+  await expect(page.getByRole('progressbar', { name: t.loading })).toBeHidden();
+  expect(asked).toHaveLength(1);
+  expect(asked[0]!.pathname).toBe(`/video/${videoId}`);
+  expect(asked[0]!.searchParams.get('autoplay')).toBe('1');
+  expect(asked[0]!.searchParams.get('loop')).toBe('0');
+  expect(asked[0]!.searchParams.get('playsinline')).toBe('1');
+  await expect(page.getByRole('img', { name: t.app_logo })).toBeVisible();
+
+  const locks = () => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks);
+  const before = (await locks()).length;
+  const frame = page.frame({ url: /player\.vimeo\.com/ })!;
+  await frame.evaluate(() =>
+    (window as unknown as { enterFullscreen: (on: boolean) => void }).enterFullscreen(true),
+  );
+  await expect.poll(async () => (await locks()).slice(before)).toEqual(['landscape']);
+  await frame.evaluate(() =>
+    (window as unknown as { enterFullscreen: (on: boolean) => void }).enterFullscreen(false),
+  );
+  await expect.poll(async () => (await locks()).slice(before)).toEqual(['landscape', 'portrait-primary']);
+
+  // Back at the document, on the page where the link was.
+  await page.getByRole('button', { name: t.back }).click();
+  await expectRoute(page, 'pdf');
+  await expect.poll(() => viewer.announcedPage()).toBe(readingPage);
+});
+
+test('a web link in a demo document asks for it to be opened outside the app', async ({ page, server }) => {
+  const t = texts.ar;
+  await page.context().route(/^https:\/\/www\.who\.int\//, (route) => route.fulfill({ body: 'page' }));
+  await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
+  await page.goto(server.url);
+  const home = new HomePage(page, t);
+  await home.expectShown('Salma');
+  await home.card(t.diet_plan).click();
+  await expectRoute(page, '/diet-plan');
+  await page.getByRole('button', { name: t.diet_plan, exact: true }).click();
+
+  const viewer = new DocumentPage(page, t);
+  await viewer.expectPageDrawn(1);
+  const link = await viewer.findLink(/^https:\/\/(?!player\.vimeo\.com)/);
+  const address = (await link.getAttribute('href'))!;
+  const [opened] = await Promise.all([page.waitForEvent('popup'), link.tap()]);
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe(new URL(address).href);
+  await expectRoute(page, 'pdf');
+});
+
+test('the diet-plan screen: a free client sees both cards, locked without a file; a paid client only what is given', async ({
+  page,
+  server,
+}) => {
+  const t = texts.ar;
+  // A free client the coach gave recipes only: the home card leads to the screen.
+  await setDocument(server, demoSubscriberIds.free, {
+    recipeFileDownloadUrl: '/files/documents/recipes.pdf',
+  });
+  await setDocument(server, demoSubscriberIds.premium, { recipeFileDownloadUrl: null });
+  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
+  await page.goto(server.url);
+  const home = new HomePage(page, t);
+  await home.expectShown('Omar');
+  await home.card(t.diet_plan).click();
+  await expectRoute(page, '/diet-plan');
+  const dietPlan = page.getByRole('button', { name: t.diet_plan, exact: true });
+  const recipes = page.getByRole('button', { name: t.recipes, exact: true });
+  await expect(recipes).toBeVisible();
+  expect(await home.cardsShown([t.diet_plan, t.recipes])).toEqual([t.diet_plan, t.recipes]);
+  await expect(dietPlan).toHaveCSS('opacity', '0.5');
+  await expect(recipes).toHaveCSS('opacity', '1');
+
+  // The locked card's promotion has only its general part.
+  await dietPlan.click();
+  await expectRoute(page, 'ad');
+  await expect(page.getByText(t.exclusiveForPaidUsers)).toBeVisible();
+  await expect(page.getByRole('heading')).toHaveCount(0);
+  await page.getByRole('button', { name: t.back }).click();
+  await recipes.click();
+  const viewer = new DocumentPage(page, t);
+  await viewer.expectPageDrawn(1);
+
+  // A paid client with a diet plan and no recipes: that one card, open.
+  const paid = await page.context().newPage();
+  await keepSignedIn(paid, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
+  await paid.goto(server.url);
+  const paidHome = new HomePage(paid, t);
+  await paidHome.expectShown('Karim');
+  await paidHome.card(t.diet_plan).click();
+  await expectRoute(paid, '/diet-plan');
+  await expect(paid.getByRole('button', { name: t.diet_plan, exact: true })).toBeVisible();
+  expect(await paidHome.cardsShown([t.diet_plan, t.recipes])).toEqual([t.diet_plan]);
+  await expect(paid.getByRole('button', { name: t.diet_plan, exact: true })).toHaveCSS('opacity', '1');
+  await paid.getByRole('button', { name: t.diet_plan, exact: true }).click();
+  await new DocumentPage(paid, t).expectPageDrawn(1);
+});
