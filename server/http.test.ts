@@ -87,6 +87,12 @@ describe('with a --dev server', () => {
     });
 
     it('creates, reads, queries and partly updates own test results, keeping timestamps', async () => {
+      await t.call(
+        'PUT',
+        '/api/documents/Subscribers/me',
+        { data: { mobileNumber: me, exerciseProgramsIds: ['p1'] } },
+        t.adminToken,
+      );
       const data = {
         clientMobileNumber: me,
         programId: 'p1',
@@ -94,7 +100,12 @@ describe('with a --dev server', () => {
         exerciseIndex: 0,
         subExerciseIndex: 0,
         weight: 100,
+        repetitions: 5,
+        weightPercentage: 89,
         createdAt: wireTimestamp(Date.UTC(2025, 0, 1, 10)),
+        updatedAt: wireTimestamp(Date.UTC(2025, 0, 1, 10)),
+        averageWeight: null,
+        weekOfAverageWeight: null,
       };
       const added = await t.call<{ id: string }>('POST', '/api/documents/TestResults', { data }, token);
       expect(added.status).toBe(200);
@@ -150,38 +161,33 @@ describe('with a --dev server', () => {
       expect(still.body).toEqual({ id: 'theirs', data: { clientMobileNumber: someoneElse, weight: 50 } });
     });
 
-    it('reads a missing document as null and refuses to update one with 404', async () => {
-      expect((await t.call('GET', '/api/documents/Programs/none', undefined, token)).body).toEqual({
+    it('reads a missing template as null, and refuses a missing document alike with another’s', async () => {
+      expect((await t.call('GET', '/api/documents/FreePrograms/none', undefined, token)).body).toEqual({
         id: 'none',
         data: null,
       });
-      const update = await t.call(
+      for (const [path, body] of [
+        ['/api/documents/Subscribers/none', { data: { deviceId: 'x' } }],
+        ['/api/documents/TestResults/none', { data: { weight: 60 } }],
+        ['/api/documents/Programs/none', { data: { name: 'x' } }],
+      ] as const) {
+        expect(await t.call('PATCH', path, body, token)).toMatchObject({
+          status: 403,
+          body: { error: { code: 'permission-denied' } },
+        });
+      }
+      for (const path of ['/api/documents/Subscribers/none', '/api/documents/Programs/none'])
+        expect((await t.call('GET', path, undefined, token)).status).toBe(403);
+      const coach = await t.call(
         'PATCH',
         '/api/documents/Subscribers/none',
         { data: { deviceId: 'x' } },
-        token,
+        t.adminToken,
       );
-      expect(update).toMatchObject({ status: 404, body: { error: { code: 'not-found' } } });
+      expect(coach).toMatchObject({ status: 404, body: { error: { code: 'not-found' } } });
     });
 
-    it('lets a newcomer create one subscriber document for its number, and no second', async () => {
-      const newcomer = '+201000000005';
-      const session = await t.signIn(newcomer);
-      const start = Date.now();
-      const data = {
-        mobileNumber: newcomer,
-        clientTypeSlug: 'free',
-        isBanned: false,
-        subscriptionAdditionalWeeks: 0,
-        subscriptionStartDate: wireTimestamp(start),
-        subscriptionEndDate: wireTimestamp(start + 7 * 24 * 3600_000),
-      };
-      expect((await t.call('POST', '/api/documents/Subscribers', { data }, session)).status).toBe(200);
-      const second = await t.call('POST', '/api/documents/Subscribers', { data }, session);
-      expect(second).toMatchObject({ status: 409, body: { error: { code: 'already-exists' } } });
-    });
-
-    it("lets the review account move its document to a free number only, never onto another's", async () => {
+    it('keeps one subscriber document per number for documents stored before the numbers’ entries, with 409', async () => {
       const reviewer = '+201000000009';
       const path = join(t.dataDir, 'settings.json');
       const settings = readFileSync(path, 'utf8');
@@ -190,13 +196,29 @@ describe('with a --dev server', () => {
         JSON.stringify({ ...JSON.parse(settings), reviewAccount: { mobileNumber: reviewer } }),
       );
       try {
+        // Documents the coach stored without entries, as on a server from before them.
         const put = (id: string, mobileNumber: string) =>
           t.call('PUT', `/api/documents/Subscribers/${id}`, { data: { mobileNumber } }, t.adminToken);
         await put('review-account', reviewer);
         await put('taken-number', '+201000000010');
         const session = await t.signIn(reviewer);
         const move = (mobileNumber: string) =>
-          t.call('PATCH', '/api/documents/Subscribers/review-account', { data: { mobileNumber } }, session);
+          t.call(
+            'POST',
+            '/api/batch',
+            {
+              writes: [
+                { kind: 'update', collection: 'Subscribers', id: 'review-account', data: { mobileNumber } },
+                {
+                  kind: 'set',
+                  collection: 'SubscriberNumbers',
+                  id: mobileNumber,
+                  data: { subscriberId: 'review-account' },
+                },
+              ],
+            },
+            session,
+          );
         expect(await move('+201000000010')).toMatchObject({
           status: 409,
           body: { error: { code: 'already-exists' } },
@@ -209,9 +231,32 @@ describe('with a --dev server', () => {
           t.adminToken,
         );
         expect(moved.body).toEqual({ id: 'review-account', data: { mobileNumber: '+201000000098' } });
+        const entry = await t.call(
+          'GET',
+          '/api/documents/SubscriberNumbers/+201000000098',
+          undefined,
+          t.adminToken,
+        );
+        expect(entry.body).toEqual({ id: '+201000000098', data: { subscriberId: 'review-account' } });
       } finally {
         writeFileSync(path, settings);
       }
+    });
+
+    it('refuses a batch that is empty, too long or malformed, and writes none of it', async () => {
+      const write = (id: string) => ({ kind: 'set', collection: 'Ads', id, data: {} });
+      for (const body of [
+        { writes: [] },
+        { writes: Array.from({ length: 21 }, (_, i) => write(`a${i}`)) },
+        { writes: [write('a1'), { ...write('a2'), kind: 'delete' }] },
+        { writes: [write('a1'), { ...write('a/2') }] },
+        { writes: [{ ...write('a1'), extra: true }] },
+      ]) {
+        expect((await t.call('POST', '/api/batch', body, t.adminToken)).status).toBe(400);
+      }
+      expect((await t.call('GET', '/api/documents/Ads/a1', undefined, t.adminToken)).body).toMatchObject({
+        data: null,
+      });
     });
 
     it('lets the admin token write, replace and remove anything', async () => {

@@ -8,17 +8,17 @@ import type { DevOutbox } from './auth/sms_senders';
 import { ApiError, badInput, notFound, notSignedIn, refused } from './errors';
 import type { PushTokens } from './push_tokens';
 import {
-  checkCreate,
   checkQuery,
   checkRead,
   checkReplaceOrDelete,
-  checkUpdate,
+  checkWrite,
   isCollection,
+  pendingKey,
   ruleContextFor,
   type Collection,
 } from './rules';
 import type { Settings } from './settings';
-import type { DocumentStore } from './store/document_store';
+import { newDocumentId, type DocumentStore } from './store/document_store';
 import { callerQueryBounds, QueryTooLargeError } from './store/limits';
 import { parseQuery, type StoreQuery } from './store/queries';
 import type { FieldMap, FieldValue } from './store/values';
@@ -47,11 +47,20 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     return caller;
   };
   const ruleContext = ruleContextFor(deps);
-  /** One subscriber document per number: a second one would make the lookup by number ambiguous. */
+  /**
+   * One subscriber document per number: a second one would make the lookup by number ambiguous. The rules
+   * hold it through the numbers' entries; this also covers documents stored before there were entries.
+   */
   const refuseSecondDocument = (mobileNumber: FieldValue) => {
     const where: StoreQuery['where'] = [['mobileNumber', mobileNumber]];
     if (store.query({ collection: 'Subscribers', where, limit: 1 }).length > 0)
       throw new ApiError(409, 'already-exists', 'This number already has a subscriber document.');
+  };
+  /** A client's subscriber document that is new, or that comes to hold another number. */
+  const keepOnePerNumber = (caller: Caller, collection: Collection, before: FieldMap | null, after: FieldMap) => {
+    if (caller.kind !== 'user' || collection !== 'Subscribers') return;
+    if (before === null || !sameNumber(before.mobileNumber, after.mobileNumber))
+      refuseSecondDocument(after.mobileNumber ?? null);
   };
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -84,7 +93,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
       const caller = requireCaller(request);
       const { collection, id } = documentAddress(request.params);
       const document = store.get(collection, id);
-      enforce(checkRead(ruleContext(caller), collection, document));
+      enforce(checkRead(ruleContext(caller), collection, id, document));
       return { id, data: document === null ? null : encodeFields(document) };
     },
   );
@@ -103,9 +112,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     const caller = requireCaller(request);
     const collection = knownCollection(request.params.collection);
     const data = readData(request);
-    enforce(checkCreate(ruleContext(caller), collection, data));
-    if (collection === 'Subscribers' && caller.kind === 'user') refuseSecondDocument(data.mobileNumber!);
-    return { id: store.add(collection, data) };
+    let id = newDocumentId();
+    while (store.get(collection, id) !== null) id = newDocumentId();
+    enforce(checkWrite(ruleContext(caller), collection, id, null, data));
+    keepOnePerNumber(caller, collection, null, data);
+    store.set(collection, id, data);
+    return { id };
   });
 
   app.patch<{ Params: { collection: string; id: string } }>(
@@ -116,20 +128,49 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
       const partial = readData(request);
       const existing = store.get(collection, id);
       if (existing === null) {
-        if (caller.kind === 'user' && collection !== 'Subscribers' && collection !== 'TestResults') {
-          throw refused('Only the coach writes this collection.');
-        }
+        // A client is refused alike whether the document is missing or another's.
+        if (caller.kind === 'user') throw refused('You may change only your own documents.');
         throw notFound(`There is no document ${collection}/${id} to update.`);
       }
-      enforce(checkUpdate(ruleContext(caller), collection, existing, partial));
-      const newNumber = partial.mobileNumber;
-      if (collection === 'Subscribers' && caller.kind === 'user' && newNumber !== undefined) {
-        if (newNumber !== existing.mobileNumber) refuseSecondDocument(newNumber);
-      }
+      const after = { ...existing, ...partial };
+      enforce(checkWrite(ruleContext(caller), collection, id, existing, after));
+      keepOnePerNumber(caller, collection, existing, after);
       store.update(collection, id, partial);
       return {};
     },
   );
+
+  app.post('/api/batch', async (request) => {
+    const caller = requireCaller(request);
+    const writes = readWrites(request);
+    // The documents as they will be once every write is made; each write is judged against them.
+    const pending = new Map<string, FieldMap | null>();
+    for (const write of writes) {
+      const key = pendingKey(write.collection, write.id);
+      const before = pending.has(key) ? pending.get(key)! : store.get(write.collection, write.id);
+      if (write.kind === 'update' && before === null) {
+        if (caller.kind === 'user') throw refused('You may change only your own documents.');
+        throw notFound(`There is no document ${key} to update.`);
+      }
+      pending.set(key, write.kind === 'set' ? write.data : { ...before, ...write.data });
+    }
+    const context = ruleContext(caller, pending);
+    const judged = writes.map((write) => ({
+      ...write,
+      stored: store.get(write.collection, write.id),
+      after: pending.get(pendingKey(write.collection, write.id))!,
+    }));
+    for (const { collection, id, stored, after } of judged)
+      enforce(checkWrite(context, collection, id, stored, after));
+    for (const { collection, stored, after } of judged) keepOnePerNumber(caller, collection, stored, after);
+    store.batch(() => {
+      for (const [key, data] of pending) {
+        const [collection, id] = splitKey(key);
+        store.set(collection, id, data!);
+      }
+    });
+    return {};
+  });
 
   app.put<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',
@@ -209,8 +250,8 @@ function knownCollection(name: string): Collection {
 }
 
 function documentAddress(params: { collection: string; id: string }): { collection: Collection; id: string } {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(params.id)) {
-    throw badInput('A document id is 1 to 128 letters, digits, "_" and "-".');
+  if (!/^[A-Za-z0-9_+-]{1,128}$/.test(params.id)) {
+    throw badInput('A document id is 1 to 128 letters, digits, "_", "-" and "+".');
   }
   return { collection: knownCollection(params.collection), id: params.id };
 }
@@ -231,4 +272,38 @@ function readBody(request: FastifyRequest, required: string[], optional: string[
 
 function readData(request: FastifyRequest): FieldMap {
   return decodeFields(readBody(request, ['data'], []).data);
+}
+
+interface BatchWrite {
+  kind: 'set' | 'update';
+  collection: Collection;
+  id: string;
+  data: FieldMap;
+}
+
+/** Longest batch: registration and an account move write two or three documents. */
+const maxBatchWrites = 20;
+
+function readWrites(request: FastifyRequest): BatchWrite[] {
+  const writes = readBody(request, ['writes'], []).writes;
+  if (!Array.isArray(writes) || writes.length === 0 || writes.length > maxBatchWrites)
+    throw badInput(`"writes" must be a list of 1 to ${maxBatchWrites} writes.`);
+  return writes.map((write: unknown, i) => {
+    if (typeof write !== 'object' || write === null || Array.isArray(write))
+      throw badInput(`writes.${i} must be an object.`);
+    const { kind, collection, id, data, ...rest } = write as Record<string, unknown>;
+    if (Object.keys(rest).length > 0) throw badInput(`writes.${i}: "${Object.keys(rest)[0]}" is not expected.`);
+    if (kind !== 'set' && kind !== 'update') throw badInput(`writes.${i}.kind must be "set" or "update".`);
+    const address = documentAddress({ collection: String(collection), id: String(id) });
+    return { kind, ...address, data: decodeFields(data, `writes.${i}.data`) };
+  });
+}
+
+function splitKey(key: string): [Collection, string] {
+  const slash = key.indexOf('/');
+  return [key.slice(0, slash) as Collection, key.slice(slash + 1)];
+}
+
+function sameNumber(a: FieldValue | undefined, b: FieldValue | undefined): boolean {
+  return typeof a === 'string' && a === b;
 }

@@ -54,7 +54,7 @@ describe('live queries over the socket', () => {
       'POST',
       '/api/documents/TestResults',
       { data: { clientMobileNumber: me, programId: 'fanout', weight: 70, createdAt: wireTimestamp(0) } },
-      myToken,
+      t.adminToken, // the coach's write reaches the clients' live queries as theirs does
     );
     const expected = ['fan-1', added.body.id].sort();
     const snapshot = await phone.next((message) => message.type === 'snapshot' && message.id === 'table');

@@ -25,6 +25,8 @@ export interface Settings {
   smsSendsPerHour: number;
   /** Reverse proxies (addresses or networks) whose X-Forwarded-For names the caller. */
   trustedProxies: string[];
+  /** Numbers whose app rebinds the account to each device it signs in on (the app's own exempt list). */
+  deviceCheckExemptNumbers: string[];
   smsWebhookUrl: string | null;
   smsWebhookSecret: string | null;
   adminToken: string | null;
@@ -42,6 +44,7 @@ export const defaultSettings: Settings = {
   smsSendsPerAddressPerHour: 20,
   smsSendsPerHour: 200,
   trustedProxies: [],
+  deviceCheckExemptNumbers: [],
   smsWebhookUrl: null,
   smsWebhookSecret: null,
   adminToken: null,
@@ -134,6 +137,11 @@ export function parseSettings(raw: unknown, warn: (message: string) => void): Se
     'trustedProxies',
     (v) => Array.isArray(v) && v.every((entry) => typeof entry === 'string' && parseNetwork(entry) !== null),
     'a list of addresses or networks such as ["127.0.0.1", "10.0.0.0/8"]',
+  );
+  take(
+    'deviceCheckExemptNumbers',
+    (v) => Array.isArray(v) && v.every(isText),
+    'a list of numbers such as "+201000000001"',
   );
   take(
     'smsWebhookUrl',

@@ -17,6 +17,8 @@ export interface DocumentDatabaseFixture {
   mobileNumber: string;
   /** Another subscriber's mobile number. */
   otherMobileNumber: string;
+  /** The same adapter signed in as the coach, past the access rules: for values the app never writes. */
+  coach: DocumentDatabase;
   /** Writes a whole document past the access rules, as the coach's tools do. */
   seed(collection: CollectionName, id: string, data: FieldMap): Promise<void>;
   /** True when the adapter applies the access rules (the bundled server does; the memory fake does not). */
@@ -33,11 +35,20 @@ export function describeDocumentDatabaseContract(
   describe(`${name}: document database contract`, () => {
     let fixture: DocumentDatabaseFixture;
     let db: DocumentDatabase;
+    let coach: DocumentDatabase;
     const stops: (() => void)[] = [];
 
     beforeEach(async () => {
       fixture = await setUp();
       db = fixture.database;
+      coach = fixture.coach;
+      // The subscriber, with the programs its tests are of, found through its number's entry.
+      const mine = fixture.mobileNumber;
+      await fixture.seed('Subscribers', 'contract-subscriber', {
+        mobileNumber: mine,
+        exerciseProgramsIds: ['p1', 'p2'],
+      });
+      await fixture.seed('SubscriberNumbers', mine, { subscriberId: 'contract-subscriber' });
     });
 
     afterEach(async () => {
@@ -45,9 +56,9 @@ export function describeDocumentDatabaseContract(
       await fixture.dispose?.();
     });
 
-    const watch = (query: DocumentQuery): LiveRecorder => {
+    const watch = (query: DocumentQuery, database: DocumentDatabase = db): LiveRecorder => {
       const recorder = new LiveRecorder();
-      stops.push(db.watchQuery(query, recorder.onNext, recorder.onError));
+      stops.push(database.watchQuery(query, recorder.onNext, recorder.onError));
       return recorder;
     };
 
@@ -63,8 +74,9 @@ export function describeDocumentDatabaseContract(
       };
       await fixture.seed('Programs', 'program-1', program);
 
-      expect(await db.getDocument('Programs', 'program-1')).toEqual(program);
-      expect(await db.getDocument('Programs', 'no-such-program')).toBeNull();
+      expect(await coach.getDocument('Programs', 'program-1')).toEqual(program);
+      expect(await coach.getDocument('Programs', 'no-such-program')).toBeNull();
+      expect(await db.getDocument('FreePrograms', 'no-such-template')).toBeNull();
     });
 
     it('answers equality conditions, all of which must hold, with a limit giving one of the matches', async () => {
@@ -159,9 +171,59 @@ export function describeDocumentDatabaseContract(
         weekOfAverageWeight: 4,
       });
 
-      const missing = db.updateDocument('TestResults', 'no-such-result', { weight: 1 });
+      const missing = coach.updateDocument('TestResults', 'no-such-result', { weight: 1 });
       await expect(missing).rejects.toBeInstanceOf(PlatformError);
       await expect(missing).rejects.toMatchObject({ code: 'not-found' });
+      // A client is told no more about a missing document than about another's.
+      await expect(db.updateDocument('TestResults', 'no-such-result', { weight: 1 })).rejects.toMatchObject({
+        code: fixture.enforcesRules ? 'permission-denied' : 'not-found',
+      });
+    });
+
+    it('writes a batch whole: sets, creates under a new id and updates, seen by a live query at once', async () => {
+      const id = coach.newDocumentId();
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(coach.newDocumentId()).not.toBe(id);
+      await fixture.seed('Programs', 'kept', { name: 'Old', weeksCount: 4 });
+      const live = watch({ collection: 'Programs', where: [] }, coach);
+      expect(ids(await live.next())).toEqual(['kept']);
+
+      await coach.writeBatch([
+        { kind: 'set', collection: 'Programs', id, data: { name: 'New' } },
+        { kind: 'update', collection: 'Programs', id: 'kept', data: { name: 'Renamed' } },
+        { kind: 'update', collection: 'Programs', id, data: { weeksCount: 6 } },
+      ]);
+      expect(await coach.getDocument('Programs', id)).toEqual({ name: 'New', weeksCount: 6 });
+      expect(await coach.getDocument('Programs', 'kept')).toEqual({ name: 'Renamed', weeksCount: 4 });
+      let delivered = await live.next();
+      // One delivery holds the whole batch (a server may first deliver a part when it writes in steps).
+      while (delivered.length < 2 || delivered.find((d) => d.id === 'kept')?.data.name !== 'Renamed')
+        delivered = await live.next();
+      expect(delivered.map((d) => d.data.name).sort()).toEqual(['New', 'Renamed']);
+
+      await coach.writeBatch([
+        { kind: 'set', collection: 'Programs', id: 'kept', data: { name: 'Replaced' } },
+      ]);
+      expect(await coach.getDocument('Programs', 'kept')).toEqual({ name: 'Replaced' });
+    });
+
+    it('writes nothing of a batch when one of its writes fails', async () => {
+      await fixture.seed('Programs', 'kept', { name: 'Old' });
+      const failing = coach.writeBatch([
+        { kind: 'update', collection: 'Programs', id: 'kept', data: { name: 'Changed' } },
+        { kind: 'set', collection: 'Programs', id: 'added', data: { name: 'Added' } },
+        { kind: 'update', collection: 'Programs', id: 'missing', data: { name: 'x' } },
+      ]);
+      await expect(failing).rejects.toMatchObject({ code: 'not-found' });
+      expect(await coach.getDocument('Programs', 'kept')).toEqual({ name: 'Old' });
+      expect(await coach.getDocument('Programs', 'added')).toBeNull();
+
+      const bad = coach.writeBatch([
+        { kind: 'set', collection: 'Programs', id: 'added', data: { name: 'Added' } },
+        { kind: 'set', collection: 'Programs', id: 'bad', data: { ratio: Number.NaN } },
+      ]);
+      await expect(bad).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await coach.getDocument('Programs', 'added')).toBeNull();
     });
 
     it('keeps timestamps to the nanosecond and stores a written Date as a timestamp', async () => {
@@ -172,13 +234,13 @@ export function describeDocumentDatabaseContract(
         new Timestamp(-86_400, 1),
       ];
       const written = new Date(Date.UTC(2024, 2, 31, 1, 30, 15, 250));
-      const id = await db.addDocument('TestResults', {
+      const id = await coach.addDocument('TestResults', {
         ...testResult(mine, 'p1', { dayIndex: 1 }),
         createdAt: written,
         samples: cases,
       });
 
-      const read = await db.getDocument('TestResults', id);
+      const read = await coach.getDocument('TestResults', id);
       const samples = read?.samples as Timestamp[];
       const step = fixture.timestampStepNanoseconds ?? 1;
       samples.forEach((sample, i) => {
@@ -194,11 +256,11 @@ export function describeDocumentDatabaseContract(
       const mine = fixture.mobileNumber;
       const data = testResult(mine, 'p1', { dayIndex: 1 });
       const nested = { sets: [1, 2] };
-      const id = await db.addDocument('TestResults', { ...data, extra: nested });
+      const id = await coach.addDocument('TestResults', { ...data, extra: nested });
       nested.sets.push(3);
-      const first = await db.getDocument('TestResults', id);
+      const first = await coach.getDocument('TestResults', id);
       (first!.extra as { sets: number[] }).sets.push(4);
-      expect((await db.getDocument('TestResults', id))?.extra).toEqual({ sets: [1, 2] });
+      expect((await coach.getDocument('TestResults', id))?.extra).toEqual({ sets: [1, 2] });
     });
 
     it('refuses values that cannot be stored, with invalid-argument, and stores nothing', async () => {
@@ -248,7 +310,7 @@ export function testResult(
     subExerciseIndex: slot.subExerciseIndex ?? 0,
     weight: 60,
     repetitions: 8,
-    weightPercentage: 80,
+    weightPercentage: 81,
     createdAt: new Timestamp(1_710_000_000, 0),
     updatedAt: new Timestamp(1_710_000_000, 0),
     averageWeight: null,

@@ -5,7 +5,13 @@ import type { FieldMap, FieldQuery, WhereEquals } from '../../shared/field_value
 export type { FieldMap, FieldValue, WhereEquals } from '../../shared/field_values';
 
 export type CollectionName =
-  'Subscribers' | 'SubscribersHistory' | 'Programs' | 'FreePrograms' | 'TestResults' | 'Ads';
+  | 'Subscribers'
+  | 'SubscriberNumbers'
+  | 'SubscribersHistory'
+  | 'Programs'
+  | 'FreePrograms'
+  | 'TestResults'
+  | 'Ads';
 
 export interface DocumentQuery extends FieldQuery {
   collection: CollectionName;
@@ -19,6 +25,17 @@ export interface QueryDocument {
 }
 
 export type Unsubscribe = () => void;
+
+/**
+ * One write of a batch. "set" writes the whole document, creating it or replacing what was there; "update"
+ * changes only the given fields of a document that exists.
+ */
+export interface DocumentWrite {
+  kind: 'set' | 'update';
+  collection: CollectionName;
+  id: string;
+  data: FieldMap;
+}
 
 export interface DocumentDatabase {
   /** The document's fields, or null when there is no such document. */
@@ -34,6 +51,10 @@ export interface DocumentDatabase {
   addDocument(collection: CollectionName, data: FieldMap): Promise<string>;
   /** Changes only the given fields; fails when the document does not exist. */
   updateDocument(collection: CollectionName, id: string, partial: FieldMap): Promise<void>;
+  /** A new random id of the kind `addDocument` chooses, for a document that a batch creates. */
+  newDocumentId(): string;
+  /** Writes every one of `writes` or none of them; the access rules see them together. */
+  writeBatch(writes: readonly DocumentWrite[]): Promise<void>;
 }
 
 /** An error of a port operation, with a machine-readable code such as "permission-denied". */

@@ -12,6 +12,7 @@ import {
   query,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import type { DocumentReference, Firestore, Query, QueryConstraint, QuerySnapshot } from 'firebase/firestore';
 import { PlatformError } from '../document_database';
@@ -19,6 +20,7 @@ import type {
   CollectionName,
   DocumentDatabase,
   DocumentQuery,
+  DocumentWrite,
   FieldMap,
   QueryDocument,
   Unsubscribe,
@@ -88,13 +90,31 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
 
   updateDocument(collectionName: CollectionName, id: string, partial: FieldMap): Promise<void> {
     return guarded(async () => {
+      const [first, value, ...more] = fieldChanges(partial);
       const ref = this.documentRef(collectionName, id);
-      const fields = toFirestoreFields(partial);
-      // Each name is one field, even with a "." in it: Firestore would read a plain key as a path into maps.
-      const changes = Object.entries(fields).flatMap(([field, value]) => [new FieldPath(field), value]);
-      if (changes.length === 0) return updateDoc(ref, {});
-      const [first, value, ...more] = changes as [FieldPath, unknown, ...unknown[]];
-      return updateDoc(ref, first, value, ...more);
+      return first === undefined ? updateDoc(ref, {}) : updateDoc(ref, first, value, ...more);
+    });
+  }
+
+  newDocumentId(): string {
+    // Firestore's own random ids, which do not depend on the collection.
+    return doc(collection(this.firestore, 'Subscribers')).id;
+  }
+
+  writeBatch(writes: readonly DocumentWrite[]): Promise<void> {
+    return guarded(async () => {
+      const batch = writeBatch(this.firestore);
+      for (const write of writes) {
+        const ref = this.documentRef(write.collection, write.id);
+        if (write.kind === 'set') {
+          batch.set(ref, toFirestoreFields(write.data));
+        } else {
+          const [first, value, ...more] = fieldChanges(write.data);
+          if (first === undefined) batch.update(ref, {});
+          else batch.update(ref, first, value, ...more);
+        }
+      }
+      await batch.commit();
     });
   }
 
@@ -120,6 +140,19 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
 
 const _check = FirebaseDocumentDatabase satisfies new (firestore: Firestore) => DocumentDatabase;
 void _check;
+
+/**
+ * A partial update as field paths and values. Each name is one field, even with a "." in it: Firestore would
+ * read a plain key as a path into maps.
+ */
+function fieldChanges(partial: FieldMap): [FieldPath?, unknown?, ...unknown[]] {
+  const fields = toFirestoreFields(partial);
+  return Object.entries(fields).flatMap(([field, value]) => [new FieldPath(field), value]) as [
+    FieldPath?,
+    unknown?,
+    ...unknown[],
+  ];
+}
 
 function documentsOf(snapshot: QuerySnapshot): QueryDocument[] {
   return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreFields(document.data()) }));

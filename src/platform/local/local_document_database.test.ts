@@ -15,6 +15,7 @@ describeDocumentDatabaseContract('local (bundled server)', async () => {
   await signInByOutbox(rig, services.phoneAuth, mine);
   return {
     database: services.database,
+    coach: rig.coachServices().database,
     mobileNumber: mine,
     otherMobileNumber: theirs,
     seed: rig.seed,
@@ -31,6 +32,7 @@ describe('LocalDocumentDatabase live queries', () => {
     try {
       const { database, phoneAuth, live } = rig.services();
       await signInByOutbox(rig, phoneAuth, mine);
+      await rig.seed('Subscribers', 'me', { mobileNumber: mine, exerciseProgramsIds: ['p1'] });
       await rig.seed('TestResults', 'r1', testResult(mine, 'p1', { dayIndex: 1 }));
       const results = new LiveRecorder();
       const ads = new LiveRecorder();

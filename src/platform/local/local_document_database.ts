@@ -4,6 +4,7 @@ import type {
   CollectionName,
   DocumentDatabase,
   DocumentQuery,
+  DocumentWrite,
   FieldMap,
   QueryDocument,
   Unsubscribe,
@@ -96,6 +97,38 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       await this.api.call(documentPath(collection, id), { method: 'PATCH', body });
     });
   }
+
+  newDocumentId(): string {
+    return randomDocumentId();
+  }
+
+  async writeBatch(writes: readonly DocumentWrite[]): Promise<void> {
+    return guard(async () => {
+      const body = {
+        writes: writes.map(({ kind, collection, id, data }) => ({
+          kind,
+          collection,
+          id,
+          data: encodeFields(data, `writes.${id}`),
+        })),
+      };
+      await this.api.call('/api/batch', { method: 'POST', body });
+    });
+  }
+}
+
+const idLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random letters and digits, as the server chooses for a new document. */
+function randomDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(32))) {
+      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
+      if (byte < 248 && id.length < 20) id += idLetters[byte % 62];
+    }
+  }
+  return id;
 }
 
 const _check = LocalDocumentDatabase satisfies new (

@@ -7,7 +7,7 @@ import type { AuthUser, PhoneAuth, VerifyPhoneNumberRequest } from '../phone_aut
 import { createLocalServices } from './index';
 import type { LocalServices } from './index';
 import type { LiveSocket } from './live_query_connection';
-import type { KeyValueStorage } from './session';
+import { sessionStorageKey, type KeyValueStorage } from './session';
 import { encodeFields } from '../../../shared/wire';
 
 export class MapStorage implements KeyValueStorage {
@@ -27,6 +27,8 @@ export interface LocalRig {
   server: TestServer;
   /** A new set of adapters, as a new start of the app; sharing `storage` shares the kept session. */
   services(storage?: KeyValueStorage, serverUrl?: string): LocalServices;
+  /** A set of adapters signed in with the admin token, as the coach's tools are. */
+  coachServices(): LocalServices;
   /** Writes a whole document with the admin token, as the coach's tools do. */
   seed(collection: CollectionName, id: string, data: FieldMap): Promise<void>;
   /** The newest code the development outbox holds for a number. */
@@ -37,24 +39,31 @@ export interface LocalRig {
 export async function startLocalRig(options: Parameters<typeof startTestServer>[0] = {}): Promise<LocalRig> {
   const server = await startTestServer(options);
   const made: LocalServices[] = [];
+  const services = (storage: KeyValueStorage = new MapStorage(), serverUrl = server.url) => {
+    const services = createLocalServices({
+      serverUrl,
+      storage,
+      appVersion: '1.0.0',
+      openSocket: (url) => new WebSocket(url) as unknown as LiveSocket,
+      reconnect: { initialDelayMs: 50, maxDelayMs: 200 },
+      reload: () => {},
+    });
+    made.push(services);
+    return services;
+  };
   return {
     server,
-    services: (storage = new MapStorage(), serverUrl = server.url) => {
-      const services = createLocalServices({
-        serverUrl,
-        storage,
-        appVersion: '1.0.0',
-        openSocket: (url) => new WebSocket(url) as unknown as LiveSocket,
-        reconnect: { initialDelayMs: 50, maxDelayMs: 200 },
-        reload: () => {},
-      });
-      made.push(services);
-      return services;
+    services,
+    coachServices: () => {
+      const storage = new MapStorage();
+      const coach = { token: server.adminToken, user: { uid: 'coach', phoneNumber: '' } };
+      storage.setItem(sessionStorageKey, JSON.stringify(coach));
+      return services(storage);
     },
     seed: async (collection, id, data) => {
       const answer = await server.call(
         'PUT',
-        `/api/documents/${collection}/${id}`,
+        `/api/documents/${collection}/${encodeURIComponent(id)}`,
         { data: encodeFields(data) },
         server.adminToken,
       );

@@ -115,10 +115,10 @@ export function checkQuery(query: DocumentQuery): void {
 
 /** Checks a document id the way the bundled server does. */
 export function checkDocumentId(id: string): void {
-  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id)) {
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_+-]{1,128}$/.test(id)) {
     throw new PlatformError(
       'invalid-argument',
-      `A document id is 1 to 128 letters, digits, "_" and "-", not "${id}"`,
+      `A document id is 1 to 128 letters, digits, "_", "-" and "+", not "${id}"`,
     );
   }
 }

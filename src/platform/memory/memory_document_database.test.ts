@@ -7,6 +7,7 @@ describeDocumentDatabaseContract('memory', async () => {
   const database = new MemoryDocumentDatabase();
   return {
     database,
+    coach: database,
     mobileNumber: '+201000000001',
     otherMobileNumber: '+201000000002',
     seed: async (collection, id, data) => database.seed(collection, id, data),

@@ -4,6 +4,7 @@ import type {
   CollectionName,
   DocumentDatabase,
   DocumentQuery,
+  DocumentWrite,
   FieldMap,
   FieldValue,
   QueryDocument,
@@ -18,14 +19,21 @@ import {
   storedValue,
 } from './document_values';
 
-export type DatabaseOperation = 'getDocument' | 'queryOnce' | 'watchQuery' | 'addDocument' | 'updateDocument';
+export type DatabaseOperation =
+  | 'getDocument'
+  | 'queryOnce'
+  | 'watchQuery'
+  | 'addDocument'
+  | 'updateDocument'
+  | 'writeBatch';
 
 /** One recorded call; `data` is a copy of what the caller passed. */
 export type DatabaseCall =
   | { operation: 'getDocument'; collection: CollectionName; id: string }
   | { operation: 'queryOnce' | 'watchQuery'; collection: CollectionName; query: DocumentQuery }
   | { operation: 'addDocument'; collection: CollectionName; id: string | null; data: FieldMap }
-  | { operation: 'updateDocument'; collection: CollectionName; id: string; data: FieldMap };
+  | { operation: 'updateDocument'; collection: CollectionName; id: string; data: FieldMap }
+  | { operation: 'writeBatch'; writes: DocumentWrite[] };
 
 export class MemoryDocumentDatabase implements DocumentDatabase {
   /** Every call in order, failed ones included. */
@@ -101,6 +109,37 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
       throw new PlatformError('not-found', `No document ${collection}/${id} to update`);
     this.documents(collection).set(id, { ...current, ...stored });
     this.changed(collection);
+  }
+
+  newDocumentId(): string {
+    return this.newId();
+  }
+
+  async writeBatch(writes: readonly DocumentWrite[]): Promise<void> {
+    const copies = writes.map((write) => ({ ...write, data: safeCopy(write.data) }));
+    this.calls.push({ operation: 'writeBatch', writes: copies });
+    await this.pass('writeBatch');
+    // Everything is checked before anything is written, so a bad write leaves the others unwritten too.
+    const after = new Map<string, FieldMap>();
+    const key = (write: DocumentWrite) => `${write.collection}/${write.id}`;
+    for (const write of writes) {
+      checkDocumentId(write.id);
+      const stored = storedFields(write.data);
+      if (write.kind === 'set') {
+        after.set(key(write), stored);
+        continue;
+      }
+      const current = after.get(key(write)) ?? this.documents(write.collection).get(write.id);
+      if (current === undefined)
+        throw new PlatformError('not-found', `No document ${key(write)} to update`);
+      after.set(key(write), { ...current, ...stored });
+    }
+    const touched = new Set<CollectionName>();
+    for (const write of writes) {
+      this.documents(write.collection).set(write.id, after.get(key(write))!);
+      touched.add(write.collection);
+    }
+    touched.forEach((collection) => this.changed(collection));
   }
 
   // Test handles.

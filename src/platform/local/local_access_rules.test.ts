@@ -1,0 +1,54 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { describeAccessRules, ruleNumbers } from '../access_rules.table';
+import type { DocumentDatabase } from '../document_database';
+import { signInByOutbox, startLocalRig, type LocalRig } from './local_test_support';
+
+let rig: LocalRig | null = null;
+afterAll(() => rig?.close());
+
+describeAccessRules('local (bundled server)', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'coach-rules-'));
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({
+      reviewAccount: { mobileNumber: ruleNumbers.reviewer },
+      deviceCheckExemptNumbers: [ruleNumbers.exempt],
+    }),
+  );
+  const started = await startLocalRig({ dataDir });
+  rig = started;
+  const { store } = started.server.server;
+  const databases = new Map<string | null, Promise<DocumentDatabase>>();
+  const signedIn = async (number: string | null) => {
+    const services = started.services();
+    if (number !== null) await signInByOutbox(started, services.phoneAuth, number);
+    return services.database;
+  };
+  return {
+    reset: async (documents) => {
+      store.batch(() => {
+        for (const collection of [
+          'Subscribers',
+          'SubscriberNumbers',
+          'SubscribersHistory',
+          'Programs',
+          'FreePrograms',
+          'TestResults',
+          'Ads',
+        ]) {
+          for (const { id } of store.query({ collection, where: [] })) store.delete(collection, id);
+        }
+        for (const [collection, entries] of Object.entries(documents)) {
+          for (const [id, data] of Object.entries(entries ?? {})) store.set(collection, id, data);
+        }
+      });
+    },
+    databaseAs: (number) => {
+      if (!databases.has(number)) databases.set(number, signedIn(number));
+      return databases.get(number)!;
+    },
+  };
+});
