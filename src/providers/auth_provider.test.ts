@@ -152,7 +152,14 @@ describe('autoLogin', () => {
 
   it.each([
     ['the subscriber query', () => (app: App) => app.platform.database.failNext('queryOnce')],
-    ['a program read', () => (app: App) => app.platform.database.failNext('getDocument')],
+    [
+      'a program read',
+      () => (app: App) => {
+        // The first read is the number's entry, whose failure costs nothing; the second is the program.
+        app.platform.database.failNext('getDocument', new Error('entry unreadable'));
+        app.platform.database.failNext('getDocument');
+      },
+    ],
     [
       'a document that does not read',
       () => (app: App) =>

@@ -12,6 +12,7 @@ import { Subscriber } from '../models/subscriber';
 import type { Platform } from '../platform';
 import type { PhoneCredential } from '../platform/phone_auth';
 import { pushMessageScreen, pushSupportMessageScreen } from '../screens/util_screens/message_screen';
+import { ensureNumberEntry, isRefused } from '../services/subscriber_numbers';
 import { UniqueDeviceIdService } from '../services/unique_device_id_service';
 import type { AppSettings } from '../settings';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -280,9 +281,18 @@ export class AuthProvider extends ChangeNotifier {
     });
     if (document === undefined) return null;
     const subscriber = Subscriber.fromMap(document.id, document.data);
-    // One read per assignment, all at once; each result is linked to its own entry.
+    // The access rules find the subscriber's programs through its number's entry.
+    await ensureNumberEntry(database, mobileNumber, subscriber.id);
+    // One read per assignment, all at once; each result is linked to its own entry. A program the rules
+    // refuse (its id missing from "exerciseProgramsIds") is left unlinked like a missing one.
     const programs = await Promise.all(
-      subscriber.exercisePrograms.map((entry) => database.getDocument('Programs', entry.id)),
+      subscriber.exercisePrograms.map((entry) =>
+        database.getDocument('Programs', entry.id).catch((error: unknown) => {
+          if (!isRefused(error)) throw error;
+          logFailure(`Reading the program "${entry.id}"`, error);
+          return null;
+        }),
+      ),
     );
     subscriber.exercisePrograms.forEach((entry, index) => {
       const program = programs[index];

@@ -151,6 +151,21 @@ describe('register', () => {
     },
   );
 
+  it('writes the subscriber with its number’s entry, naming the document and the template, in one batch', async () => {
+    const app = start();
+    await app.register(answers);
+    const [{ id }] = subscribers(app) as [QueryDocument];
+    const [batch] = app.platform.database.callsOf('writeBatch');
+    expect(batch?.writes.map((write) => [write.kind, write.collection, write.id])).toEqual([
+      ['set', 'Subscribers', id],
+      ['set', 'SubscriberNumbers', answers.mobileNumber],
+    ]);
+    expect(app.platform.database.document('SubscriberNumbers', answers.mobileNumber)).toEqual({
+      subscriberId: id,
+      freeProgramId: TEMPLATE_ID,
+    });
+  });
+
   it('logs the assignment and a "no-file" for each document section, all for the new subscriber', async () => {
     const app = start();
     await app.register(answers);
@@ -196,7 +211,7 @@ describe('register', () => {
     ['the template cannot be read', (app) => app.platform.database.failNext('getDocument')],
     ['the age is not a whole number', () => {}, { age: '27.5' }],
     ['the weight is not a number', () => {}, { weight: '6x' }],
-    ['the subscriber document cannot be added', (app) => app.platform.database.failNext('addDocument')],
+    ['the subscriber document cannot be added', (app) => app.platform.database.failNext('writeBatch')],
     [
       'the device name cannot be read',
       (app) => vi.spyOn(app.platform.deviceInfo, 'getDetails').mockRejectedValue(new Error('no')),
@@ -269,9 +284,9 @@ describe('register', () => {
     it('treats a document whose add was stored but not answered as its own', async () => {
       const app = start();
       const database = app.platform.database;
-      const add = database.addDocument.bind(database);
-      vi.spyOn(database, 'addDocument').mockImplementationOnce(async (collection, data) => {
-        await add(collection, data);
+      const write = database.writeBatch.bind(database);
+      vi.spyOn(database, 'writeBatch').mockImplementationOnce(async (writes) => {
+        await write(writes);
         throw new PlatformError('unavailable', 'The answer was lost');
       });
 

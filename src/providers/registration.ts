@@ -10,6 +10,7 @@ import { Subscriber } from '../models/subscriber';
 import { NO_FILE, SubscriberHistoryLog } from '../models/subscriber_history_log';
 import type { SubscriberHistoryCategory } from '../models/subscriber_history_log';
 import type { DocumentDatabase } from '../platform/document_database';
+import { registrationWrites } from '../services/subscriber_numbers';
 import { clock } from '../utils/clock';
 import { logFailure, startUnawaited } from '../utils/debug_log';
 import { addDays } from '../../shared/calendar_days';
@@ -106,7 +107,7 @@ export class Registration {
       const deviceId = await this.steps.getUniqueDeviceId(mobileNumber);
       const newSubscriber = buildSubscriber(answers, template, searchArray, deviceId, deviceName);
 
-      const added = await this.addOnce(newSubscriber);
+      const added = await this.addOnce(newSubscriber, template.docId);
       // A document that someone else added for this number is an existing account: it is signed in to
       // with the checks of a sign-in, and its history is its creator's to write.
       if (added.written === null) return await this.steps.admit(context, added.existing);
@@ -168,6 +169,7 @@ export class Registration {
     if (data === null) throw new Error(`There is no free program "${docId}"`);
     const fields = FieldReader.of(data, `FreePrograms/${docId}`);
     return {
+      docId,
       programId: fields.text('programId'),
       programName: fields.text('programName'),
       weeksCount: fields.integer('weeksCount'),
@@ -179,7 +181,7 @@ export class Registration {
    * Adds the subscriber document unless the number has one already. Gives the document's id and the
    * record as this registration wrote it, or, when the document is someone else's, that subscriber.
    */
-  private async addOnce(subscriber: Subscriber): Promise<AddedSubscriber> {
+  private async addOnce(subscriber: Subscriber, freeProgramId: string): Promise<AddedSubscriber> {
     const { mobileNumber } = subscriber;
     const existing = await this.steps._getSubscriber(mobileNumber);
     if (existing !== null) {
@@ -188,12 +190,17 @@ export class Registration {
       return ours ? { id: existing.id, written: withId(ours, existing.id) } : { written: null, existing };
     }
     this.added.set(mobileNumber, subscriber);
-    const id = await this.steps.database.addDocument('Subscribers', subscriber.toMap());
+    // With its number's entry in the same batch: the access rules keep one document per number by it.
+    const { database } = this.steps;
+    const id = database.newDocumentId();
+    await database.writeBatch(registrationWrites(id, { ...subscriber.toMap(), mobileNumber }, freeProgramId));
     return { id, written: withId(subscriber, id) };
   }
 }
 
 interface FreeProgramTemplate {
+  /** The template's own document id. */
+  docId: string;
   programId: string;
   programName: string;
   weeksCount: number;

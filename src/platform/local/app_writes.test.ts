@@ -88,7 +88,11 @@ describe("the app's own writes", () => {
       [...registrationHistoryCategories].sort(),
     );
 
-    await database.updateDocument('Subscribers', subscriber.id, { deviceId: 'd-2', deviceName: 'Pixel 9' });
+    // Each later sign-in on this installation writes the same binding again.
+    await database.updateDocument('Subscribers', subscriber.id, {
+      deviceId: subscriber.deviceId,
+      deviceName: subscriber.deviceName,
+    });
     await database.updateDocument('Subscribers', subscriber.id, { fcmToken: null });
     await expect.poll(() => pushTokens).toEqual([subscriber.id]);
   });

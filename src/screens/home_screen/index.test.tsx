@@ -435,13 +435,15 @@ describe('account buttons', () => {
       'review-account',
       subscriberDocument(today, { mobileNumber: '+1555' }),
     );
-    app.memory.database.failNext('updateDocument');
+    app.memory.database.failNext('writeBatch');
 
     await userEvent.click(screen.getByRole('button', { name: en.delete_account }));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.yes }));
 
     const deletions = () =>
-      app.memory.database.callsOf('updateDocument').filter((c) => c.id === 'review-account');
+      app.memory.database
+        .callsOf('writeBatch')
+        .filter((c) => c.writes.some((write) => write.id === 'review-account'));
     await waitFor(() => expect(deletions()).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(app.topScreen()).toBe('/home');

@@ -6,6 +6,7 @@ import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { showConfirmationDialog } from '../../dialogs/confirmation_dialog';
 import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
+import { numberMoveWrites } from '../../services/subscriber_numbers';
 import { colors } from '../../theme';
 import { useWatch } from '../../utils/change_notifier';
 import { currentNetworkDateOnly } from '../../utils/helpers';
@@ -66,9 +67,9 @@ export function HomeScreen() {
   const logout = () => leaveOnce(tr('logout_confirmation_message'));
   const deleteAccount = () =>
     leaveOnce(tr('delete_account_body'), () =>
-      platform.database.updateDocument('Subscribers', settings.reviewAccountDocumentId, {
-        mobileNumber: settings.reviewAccountReplacementNumber,
-      }),
+      platform.database.writeBatch(
+        numberMoveWrites(settings.reviewAccountDocumentId, settings.reviewAccountReplacementNumber),
+      ),
     );
 
   return (
