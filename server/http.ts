@@ -57,7 +57,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
       throw new ApiError(409, 'already-exists', 'This number already has a subscriber document.');
   };
   /** A client's subscriber document that is new, or that comes to hold another number. */
-  const keepOnePerNumber = (caller: Caller, collection: Collection, before: FieldMap | null, after: FieldMap) => {
+  const keepOnePerNumber = (
+    caller: Caller,
+    collection: Collection,
+    before: FieldMap | null,
+    after: FieldMap,
+  ) => {
     if (caller.kind !== 'user' || collection !== 'Subscribers') return;
     if (before === null || !sameNumber(before.mobileNumber, after.mobileNumber))
       refuseSecondDocument(after.mobileNumber ?? null);
@@ -292,7 +297,8 @@ function readWrites(request: FastifyRequest): BatchWrite[] {
     if (typeof write !== 'object' || write === null || Array.isArray(write))
       throw badInput(`writes.${i} must be an object.`);
     const { kind, collection, id, data, ...rest } = write as Record<string, unknown>;
-    if (Object.keys(rest).length > 0) throw badInput(`writes.${i}: "${Object.keys(rest)[0]}" is not expected.`);
+    if (Object.keys(rest).length > 0)
+      throw badInput(`writes.${i}: "${Object.keys(rest)[0]}" is not expected.`);
     if (kind !== 'set' && kind !== 'update') throw badInput(`writes.${i}.kind must be "set" or "update".`);
     const address = documentAddress({ collection: String(collection), id: String(id) });
     return { kind, ...address, data: decodeFields(data, `writes.${i}.data`) };

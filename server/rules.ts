@@ -432,7 +432,11 @@ function hasAssigned(context: RuleContext, caller: string, programId: string): b
 }
 
 /** A period of the app's making: from now (by a clock up to a day ahead) to at most eight days later. */
-function badPeriod(context: RuleContext, start: FieldValue | undefined, end: FieldValue | undefined): Verdict {
+function badPeriod(
+  context: RuleContext,
+  start: FieldValue | undefined,
+  end: FieldValue | undefined,
+): Verdict {
   if (!isRecent(context, start) || !(end instanceof Timestamp)) return 'its dates must be timestamps of now.';
   const length = end.toMillis() - (start as Timestamp).toMillis();
   return length > 0 && length <= maxTrialMs ? null : 'it may last at most seven calendar days.';

@@ -20,12 +20,7 @@ import {
 } from './document_values';
 
 export type DatabaseOperation =
-  | 'getDocument'
-  | 'queryOnce'
-  | 'watchQuery'
-  | 'addDocument'
-  | 'updateDocument'
-  | 'writeBatch';
+  'getDocument' | 'queryOnce' | 'watchQuery' | 'addDocument' | 'updateDocument' | 'writeBatch';
 
 /** One recorded call; `data` is a copy of what the caller passed. */
 export type DatabaseCall =
@@ -130,8 +125,7 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
         continue;
       }
       const current = after.get(key(write)) ?? this.documents(write.collection).get(write.id);
-      if (current === undefined)
-        throw new PlatformError('not-found', `No document ${key(write)} to update`);
+      if (current === undefined) throw new PlatformError('not-found', `No document ${key(write)} to update`);
       after.set(key(write), { ...current, ...stored });
     }
     const touched = new Set<CollectionName>();
