@@ -398,19 +398,20 @@ describe('with a --dev server', () => {
 
   describe('sizes', () => {
     it('refuses an update that grows a document past 1 MiB, and keeps the document as it was', async () => {
+      // As the coach: a client's test results hold only their twelve fields.
       const text = 'x'.repeat(200_000);
       const added = await t.call<{ id: string }>(
         'POST',
         '/api/documents/TestResults',
         { data: { clientMobileNumber: me, a: text, b: text, c: text } },
-        token,
+        t.adminToken,
       );
       expect(added.status).toBe(200);
       const path = `/api/documents/TestResults/${added.body.id}`;
-      const grown = await t.call('PATCH', path, { data: { d: text, e: text, f: text } }, token);
+      const grown = await t.call('PATCH', path, { data: { d: text, e: text, f: text } }, t.adminToken);
       expect(grown).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
       expect((grown.body as { error: { message: string } }).error.message).toMatch(/at most 1 MiB/);
-      const kept = await t.call<{ data: Record<string, unknown> }>('GET', path, undefined, token);
+      const kept = await t.call<{ data: Record<string, unknown> }>('GET', path, undefined, t.adminToken);
       expect(Object.keys(kept.body.data)).toEqual(['clientMobileNumber', 'a', 'b', 'c']);
     });
 
