@@ -43,7 +43,18 @@ const onlyBehindSheetOverlay = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.data'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      '.data',
+      'android',
+      'ios',
+      'tools/node24',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
