@@ -10,7 +10,7 @@ import { preloadModalOverlays } from './utils/navigator_view';
 import { initTranslations } from './utils/translations';
 
 async function main(): Promise<void> {
-  const platform = createPlatform(settings);
+  const platform = await createPlatform(settings);
   await initTranslations(platform.preferences);
   RemoteConfigService.configure(platform.remoteConfig);
   const scope = createAppScope(platform, settings);

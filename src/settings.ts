@@ -16,6 +16,8 @@ export interface AppSettings {
   reviewAccountReplacementNumber: string;
   /** Links to this host open the in-app video screen. */
   vimeoPlayerHost: string;
+  /** The iOS app's Apple ID in the App Store (digits), for the update button; empty where there is none. */
+  appStoreId: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -46,6 +48,7 @@ export function readSettings(env: Env = import.meta.env as Env): AppSettings {
     reviewAccountDocumentId: text('VITE_REVIEW_ACCOUNT_DOCUMENT_ID', 'review-account'),
     reviewAccountReplacementNumber: text('VITE_REVIEW_ACCOUNT_REPLACEMENT_NUMBER', '+201000000098'),
     vimeoPlayerHost: text('VITE_VIMEO_PLAYER_HOST', 'player.vimeo.com'),
+    appStoreId: text('VITE_APP_STORE_ID', ''),
   };
 }
 

@@ -14,6 +14,7 @@ import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RemoteConfigClient } from './remote_config';
 import type { StoreUpdateChecker } from './store_update_checker';
+import { Capacitor } from '@capacitor/core';
 import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
 import type { KeyValueStorage } from './local/session';
@@ -46,15 +47,33 @@ export interface Platform {
   documents: DocumentCache;
 }
 
-/** Builds the adapter record for the configured backend. Called once, at start-up. */
-export function createPlatform(settings: AppSettings): Platform {
+/**
+ * Builds the adapter record for the configured backend. Called once, at start-up. Inside the phone shell
+ * the native adapters load first (a chunk of their own, which the web build never fetches).
+ */
+export async function createPlatform(settings: AppSettings): Promise<Platform> {
+  const shell = Capacitor.getPlatform();
+  if (shell === 'android' || shell === 'ios') {
+    const { createNativePlatform } = await import('./native');
+    return createNativePlatform({
+      settings,
+      platform: shell,
+      webPlatform: (storage) => createWebPlatform(settings, storage),
+      viewStorage: browserStorage(),
+    });
+  }
+  return createWebPlatform(settings, browserStorage());
+}
+
+/** The browser's adapters; `storage` keeps the bundled server's session and installation id. */
+function createWebPlatform(settings: AppSettings, storage: KeyValueStorage | null): Platform {
   if (settings.backend === 'firebase') {
     return { ...firebaseServicesOnDemand(__APP_VERSION__), ...createDeviceServices() };
   }
   const serverUrl = settings.serverUrl || window.location.origin;
   const local = createLocalServices({
     serverUrl,
-    storage: browserStorage(),
+    storage,
     appVersion: __APP_VERSION__,
   });
   return {
