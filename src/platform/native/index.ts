@@ -8,6 +8,7 @@ import type { Platform } from '..';
 import { sessionStorageKey } from '../local/session';
 import type { KeyValueStorage } from '../local/session';
 import { NativeDeviceInfo } from './native_device_info';
+import { NativeLocalNotifications } from './native_local_notifications';
 import { NativeFirebasePhoneAuth, SmsConsentPhoneAuth } from './native_phone_auth';
 import { loadNativePlugins } from './native_plugins';
 import type { NativePlugins } from './native_plugins';
@@ -35,6 +36,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   if (root) hideLaunchScreenOnFirstPaint(plugins.splashScreen, root);
   const native = (web: Platform) => ({
     deviceInfo: new NativeDeviceInfo(plugins),
+    notifications: new NativeLocalNotifications(platform, plugins.localNotifications),
     storeUpdate: new NativeStoreUpdateChecker(
       plugins.appUpdate,
       platform,

@@ -12,6 +12,14 @@ import { FakePlugin } from './native_test_support';
 
 const number = '+201000000021';
 
+// The adapters log what they ignore; the tests check what the callers hear.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 /** A request whose callbacks write what they hear into `log`. */
 function loggingRequest(
   log: string[],

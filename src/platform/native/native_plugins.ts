@@ -13,6 +13,7 @@ import type {
   PhoneVerificationFailedEvent,
   SignInWithPhoneNumberOptions,
 } from '@capacitor-firebase/authentication';
+import type { NotificationsPluginCalls } from './native_local_notifications';
 
 type Listener<E> = (event: E) => void;
 
@@ -63,6 +64,7 @@ export interface NativePlugins {
   device: { getInfo(): Promise<Pick<PluginDeviceInfo, 'platform' | 'manufacturer' | 'model' | 'name'>> };
   app: { getInfo(): Promise<Pick<AppInfo, 'version'>> };
   splashScreen: { hide(): Promise<void> };
+  localNotifications: NotificationsPluginCalls;
   /** Loaded on first use: only builds for the hosted backend carry these plugins. */
   messaging: () => Promise<MessagingPort>;
   firebasePhone: () => Promise<FirebasePhonePort>;
@@ -71,15 +73,23 @@ export interface NativePlugins {
 
 /** The real plugins. Each package registers its native half, which the shell already holds. */
 export async function loadNativePlugins(platform: 'android' | 'ios'): Promise<NativePlugins> {
-  const [{ registerPlugin }, { SecureStorage }, { AppUpdate }, { Device }, { App }, { SplashScreen }] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@aparajita/capacitor-secure-storage'),
-      import('@capawesome/capacitor-app-update'),
-      import('@capacitor/device'),
-      import('@capacitor/app'),
-      import('@capacitor/splash-screen'),
-    ]);
+  const [
+    { registerPlugin },
+    { SecureStorage },
+    { AppUpdate },
+    { Device },
+    { App },
+    { SplashScreen },
+    { LocalNotifications },
+  ] = await Promise.all([
+    import('@capacitor/core'),
+    import('@aparajita/capacitor-secure-storage'),
+    import('@capawesome/capacitor-app-update'),
+    import('@capacitor/device'),
+    import('@capacitor/app'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/local-notifications'),
+  ]);
   return {
     platform,
     secureStorage: SecureStorage,
@@ -87,6 +97,7 @@ export async function loadNativePlugins(platform: 'android' | 'ios'): Promise<Na
     device: Device,
     app: App,
     splashScreen: SplashScreen,
+    localNotifications: LocalNotifications,
     messaging: async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
     firebasePhone: async () => (await import('@capacitor-firebase/authentication')).FirebaseAuthentication,
     smsUserConsent: registerPlugin<SmsUserConsentPort>('SmsUserConsent'),

@@ -8,6 +8,7 @@ import type { PhoneCredential } from '../phone_auth';
 import type { StoreUpdateChecker } from '../store_update_checker';
 import { createNativePlatform } from '.';
 import { NativeDeviceInfo } from './native_device_info';
+import { NativeLocalNotifications } from './native_local_notifications';
 import { NativeFirebasePhoneAuth } from './native_phone_auth';
 import type { AppUpdatePort, MessagingPort, SecureStoragePort } from './native_plugins';
 import { NativePushMessaging } from './native_push_messaging';
@@ -309,5 +310,6 @@ describe('createNativePlatform', () => {
     expect(platform.push).toBeInstanceOf(NativePushMessaging);
     expect(platform.storeUpdate).toBeInstanceOf(NativeStoreUpdateChecker);
     expect(platform.deviceInfo).toBeInstanceOf(NativeDeviceInfo);
+    expect(platform.notifications).toBeInstanceOf(NativeLocalNotifications);
   });
 });

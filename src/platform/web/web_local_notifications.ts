@@ -1,156 +1,29 @@
 /**
- * Local notifications through Capacitor's plugin in the native shell (the system schedules them), and
- * through the browser's Notification API in a plain browser tab, where the page keeps the time itself.
+ * Local notifications through the browser's Notification API in a plain browser tab, where the page keeps
+ * the time itself. Inside the phone shell the system schedules them (native/native_local_notifications.ts).
  */
-import { Capacitor } from '@capacitor/core';
-import {
-  LocalNotifications as NotificationsPlugin,
-  type LocalNotificationsPlugin,
-} from '@capacitor/local-notifications';
 import type {
   LocalNotification,
-  LocalNotificationDetails,
   LocalNotificationPermission,
   LocalNotifications,
   ScheduledLocalNotification,
 } from '../local_notifications';
 
-/** The plugin's operations this adapter uses. */
-export type NotificationsPluginCalls = Pick<
-  LocalNotificationsPlugin,
-  | 'createChannel'
-  | 'schedule'
-  | 'cancel'
-  | 'removeDeliveredNotificationsById'
-  | 'checkPermissions'
-  | 'requestPermissions'
-  | 'checkExactNotificationSetting'
->;
-
 export interface WebLocalNotificationsOptions {
-  /** Default: what Capacitor reports. */
-  platform?: string;
-  /** Default: Capacitor's plugin. */
-  plugin?: NotificationsPluginCalls;
-  /** The browser window, for the plain browser; replaceable for tests. */
+  /** The browser window; replaceable for tests. */
   window?: Window & typeof globalThis;
 }
 
-export class WebLocalNotifications implements LocalNotifications {
-  private readonly delegate: LocalNotifications;
-
-  constructor(options: WebLocalNotificationsOptions = {}) {
-    const platform = options.platform ?? Capacitor.getPlatform();
-    this.delegate =
-      platform === 'android' || platform === 'ios'
-        ? new ShellNotifications(platform, options.plugin ?? NotificationsPlugin)
-        : new BrowserNotifications(options.window ?? window);
-  }
-
-  initialize(channel: LocalNotificationDetails): Promise<void> {
-    return this.delegate.initialize(channel);
-  }
-
-  show(notification: LocalNotification): Promise<void> {
-    return this.delegate.show(notification);
-  }
-
-  schedule(notification: ScheduledLocalNotification): Promise<void> {
-    return this.delegate.schedule(notification);
-  }
-
-  cancel(id: number): Promise<void> {
-    return this.delegate.cancel(id);
-  }
-
-  checkPermission(): Promise<LocalNotificationPermission> {
-    return this.delegate.checkPermission();
-  }
-
-  requestPermission(): Promise<LocalNotificationPermission> {
-    return this.delegate.requestPermission();
-  }
-}
-
-const _check = WebLocalNotifications satisfies new (
-  options?: WebLocalNotificationsOptions,
-) => LocalNotifications;
-void _check;
-
-/** The native shell: the system shows scheduled notifications while the app is suspended. */
-class ShellNotifications implements LocalNotifications {
-  constructor(
-    private readonly platform: 'android' | 'ios',
-    private readonly plugin: NotificationsPluginCalls,
-  ) {}
-
-  async initialize(channel: LocalNotificationDetails): Promise<void> {
-    if (this.platform === 'android') {
-      await this.plugin.createChannel({
-        id: channel.channelId,
-        name: channel.channelName,
-        description: channel.channelDescription,
-        importance: 5,
-        vibration: true,
-      });
-    } else {
-      await this.plugin.requestPermissions();
-    }
-  }
-
-  async show(notification: LocalNotification): Promise<void> {
-    await this.plugin.schedule({ notifications: [this.schema(notification)] });
-  }
-
-  async schedule(notification: ScheduledLocalNotification): Promise<void> {
-    // Without the user's leave for exact alarms the plugin would open the system settings on every
-    // start; an inexact alarm is the better alert then.
-    const exact = this.platform === 'android' ? await this.exactAlarmsAllowed() : undefined;
-    await this.plugin.schedule({
-      notifications: [
-        {
-          ...this.schema(notification),
-          schedule: { at: notification.at, allowWhileIdle: true },
-          ...(exact === undefined ? {} : { isExactNotification: exact }),
-          // The alert is for the background: iOS must not present it over the running app.
-          ...(this.platform === 'ios' ? { foreground: false } : {}),
-        },
-      ],
-    });
-  }
-
-  async cancel(id: number): Promise<void> {
-    await this.plugin.cancel({ notifications: [{ id }] });
-    await this.plugin.removeDeliveredNotificationsById({ ids: [id] });
-  }
-
-  async checkPermission(): Promise<LocalNotificationPermission> {
-    return permissionOf((await this.plugin.checkPermissions()).display);
-  }
-
-  async requestPermission(): Promise<LocalNotificationPermission> {
-    return permissionOf((await this.plugin.requestPermissions()).display);
-  }
-
-  private schema({ id, title, body, channelId }: LocalNotification) {
-    return this.platform === 'android' ? { id, title, body, channelId } : { id, title, body };
-  }
-
-  private async exactAlarmsAllowed(): Promise<boolean> {
-    try {
-      return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
-    } catch {
-      return false;
-    }
-  }
-}
-
 /** A plain browser tab: nothing outside the page can keep a time, so the page keeps it while it lives. */
-class BrowserNotifications implements LocalNotifications {
+export class WebLocalNotifications implements LocalNotifications {
   private readonly pending = new Map<number, number>();
   private readonly onScreen = new Map<number, Notification>();
 
-  constructor(private readonly window: Window & typeof globalThis) {}
+  private readonly window: Window & typeof globalThis;
+
+  constructor(options: WebLocalNotificationsOptions = {}) {
+    this.window = options.window ?? window;
+  }
 
   async initialize(): Promise<void> {
     // Nothing to prepare, and nothing is asked at start: a browser allows the question only after a press.
@@ -217,9 +90,15 @@ class BrowserNotifications implements LocalNotifications {
   }
 }
 
-function permissionOf(state: string): LocalNotificationPermission {
+/** The permission as the port names it, from a browser's or the plugin's answer. */
+export function permissionOf(state: string): LocalNotificationPermission {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'denied';
   // "default" in a browser, "prompt" and "prompt-with-rationale" from the plugin.
   return 'prompt';
 }
+
+const _check = WebLocalNotifications satisfies new (
+  options?: WebLocalNotificationsOptions,
+) => LocalNotifications;
+void _check;
