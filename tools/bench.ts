@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: builds the app, serves it with the demo data from the bundled server on loopback, and
- * prints the first screens' JavaScript, start to the sign-in screen, a code submitted to home and the
- * server's own figures (tools/bench_server.ts), each beside its floor. It reports and gates nothing: a
+ * prints the first screens' JavaScript, start to the sign-in screen, a code submitted to home, the rest
+ * timer's cost during a count-down (tools/bench_rest_timer.ts) and the server's own figures
+ * (tools/bench_server.ts), each beside its floor. It reports and gates nothing: a
  * figure over its goal says so, and the exit code stays 0 unless a figure could not be taken at all.
  */
 import { spawn } from 'node:child_process';
@@ -20,8 +21,11 @@ import {
   startToFirstScreen,
 } from './bench_browser';
 import { formatTable, parseServerFigures, type Figure, type Row } from './bench_report';
+import { openRestTimerHost, restTimerCost } from './bench_rest_timer';
 
 const firstScreensBudgetKb = 150;
+/** A timer and a frame for each second of the MM:SS text, with room for the colour changes. */
+const restTimerWakeUpsGoal = 2.5;
 const runs = 5;
 const packageRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -98,6 +102,31 @@ async function main(): Promise<void> {
         };
       }),
     );
+    if (openRestTimerHost === null) {
+      console.log('Rest timer: not measured, no screen hosts it yet (tools/bench_rest_timer.ts).');
+    } else {
+      console.log('Counting a minute down on the rest timer…');
+      try {
+        const cost = await restTimerCost(browser, target, openRestTimerHost);
+        rows.push(
+          {
+            label: 'rest timer: CPU during a 60 s count-down',
+            value: cost.countDownCpuMs,
+            unit: 'ms',
+            floor: { label: 'the same page idle for 60 s', value: cost.idleCpuMs },
+          },
+          {
+            label: 'rest timer: wake-ups during the count-down',
+            value: cost.countDownWakeUpsPerSecond,
+            unit: '/s',
+            goal: restTimerWakeUpsGoal,
+            notes: [`the same page idle: ${cost.idleWakeUpsPerSecond.toFixed(1)} /s`],
+          },
+        );
+      } catch (error) {
+        rows.push({ label: 'rest timer', failure: errorText(error) });
+      }
+    }
   } finally {
     await browser?.close();
     await server?.close();

@@ -105,28 +105,14 @@ export async function codeSubmittedToHome(
   server: BenchServer,
   runs: number,
 ): Promise<Timing> {
-  const mobileNumber = demoNumbers.online;
   const floors: number[] = [];
   const times = await repeat(runs, async () => {
     const time = await withPhone(browser, async (page) => {
       await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.locale', 'en'));
-      await page.goto(server.url);
-      await screen(page, '/auth').waitFor({ state: 'visible', timeout: waitLimitMs });
-      const earlier = await latestMessage(server, mobileNumber);
-      await page
-        .getByRole('textbox', { name: en.mobile_number })
-        .fill(parsePhoneNumberWithError(mobileNumber).nationalNumber);
-      await page.getByRole('button', { name: en.continue_text }).click();
-      await screen(page, '/otp').waitFor({ state: 'visible', timeout: waitLimitMs });
-      const code = await newCode(server, mobileNumber, earlier);
-      await page.getByRole('textbox', { name: en.otp }).fill(code);
-      const verify = page.getByRole('button', { name: en.verify });
-      await verify.and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: waitLimitMs });
-
-      floors.push(await roundTripFromPage(page, `${server.url}/api/config`));
-      await page.evaluate((watched) => window.__benchWatchPress!(watched), screenSelector('/home'));
-      await verify.click();
-      await screen(page, '/home').waitFor({ state: 'visible', timeout: waitLimitMs });
+      await signInToHome(page, server, async () => {
+        floors.push(await roundTripFromPage(page, `${server.url}/api/config`));
+        await page.evaluate((watched) => window.__benchWatchPress!(watched), screenSelector('/home'));
+      });
       return page.evaluate(() => {
         const { pressedAt, shownAt } = window.__bench!;
         if (pressedAt === undefined || shownAt === undefined) throw new Error('the press was not seen');
@@ -137,6 +123,34 @@ export async function codeSubmittedToHome(
     return time;
   });
   return { runs: times, median: median(times), floor: median(floors) };
+}
+
+/**
+ * Signs the online demo client in on `page`, from the start to the home screen, with the code from the
+ * server's outbox; `beforeVerify` runs just before the press on "Verify". Undo the device binding
+ * afterwards with `unbindDevice` so that the next installation may sign in too.
+ */
+export async function signInToHome(
+  page: Page,
+  server: BenchServer,
+  beforeVerify?: () => Promise<void>,
+): Promise<void> {
+  const mobileNumber = demoNumbers.online;
+  await page.goto(server.url);
+  await screen(page, '/auth').waitFor({ state: 'visible', timeout: waitLimitMs });
+  const earlier = await latestMessage(server, mobileNumber);
+  await page
+    .getByRole('textbox', { name: en.mobile_number })
+    .fill(parsePhoneNumberWithError(mobileNumber).nationalNumber);
+  await page.getByRole('button', { name: en.continue_text }).click();
+  await screen(page, '/otp').waitFor({ state: 'visible', timeout: waitLimitMs });
+  const code = await newCode(server, mobileNumber, earlier);
+  await page.getByRole('textbox', { name: en.otp }).fill(code);
+  const verify = page.getByRole('button', { name: en.verify });
+  await verify.and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: waitLimitMs });
+  await beforeVerify?.();
+  await verify.click();
+  await screen(page, '/home').waitFor({ state: 'visible', timeout: waitLimitMs });
 }
 
 declare global {
@@ -161,7 +175,7 @@ function screen(page: Page, route: string) {
  * A fresh phone-sized context (its own storage and cache) for one step, closed after it; with `watched`,
  * its pages note when an element matching that selector first shows.
  */
-async function withPhone<T>(
+export async function withPhone<T>(
   browser: Browser,
   step: (page: Page) => Promise<T>,
   watched?: string,
@@ -269,7 +283,7 @@ async function newCode(server: BenchServer, to: string, earlier: OutboxEntry | u
 }
 
 /** Waits for the sign-in's device binding to land, then clears it as the coach would. */
-async function unbindDevice(server: BenchServer): Promise<void> {
+export async function unbindDevice(server: BenchServer): Promise<void> {
   const path = `/api/documents/Subscribers/${demoSubscriberIds.online}`;
   const deadline = Date.now() + waitLimitMs;
   while (Date.now() < deadline) {

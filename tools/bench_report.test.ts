@@ -57,10 +57,12 @@ describe('formatTable', () => {
       { label: 'small scripts', value: 120, unit: 'KB', goal: 150 },
       { label: 'start', value: 260, unit: 'ms', floor: { label: 'an empty page', value: 26 } },
       { label: 'sign-in', failure: 'no sign-in code reached +201000000002' },
+      { label: 'wake-ups', value: 2.1, unit: '/s', goal: 2.5 },
     ]).split('\n');
     expect(table[0]).toMatch(/165\.8 KB.*goal ≤ 150\.0 KB: OVER BUDGET/);
     expect(table[1]).toMatch(/120\.0 KB.*within budget/);
     expect(table[2]).toMatch(/260 ms\s+×10\.0\s+of an empty page \(26 ms\)/);
     expect(table[3]).toMatch(/sign-in\s+could not measure: no sign-in code/);
+    expect(table[4]).toMatch(/2\.1 \/s.*goal ≤ 2\.5 \/s: within budget/);
   });
 });
