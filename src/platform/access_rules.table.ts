@@ -159,9 +159,20 @@ function testResult(mobileNumber: string, programId: string, changes: FieldMap =
   };
 }
 
-function world(): SeedDocuments {
+export function world(): SeedDocuments {
   const n = ruleNumbers;
-  const program = (name: string): FieldMap => ({ name, weeksCount: 4, trainingDaysCount: 3, days: [] });
+  const program = (name: string): FieldMap => ({
+    name,
+    weeksCount: 4,
+    trainingDaysCount: 3,
+    days: Array.from({ length: 7 }, () => ({ exercises: [] })),
+    programFileDownloadUrl: null,
+    programFileDisplayName: null,
+    createdAt: at(Date.now()),
+    updatedAt: at(Date.now()),
+    nameForSearch: [name.toLowerCase()],
+    isFree: null,
+  });
   return {
     Subscribers: {
       me: subscriber(n.me, ['p-mine', 'p-gone'], { deviceId: 'device-a', deviceName: 'Phone A' }),

@@ -11,7 +11,8 @@ import {
 } from 'firebase/firestore';
 import type { EmulatorMockTokenOptions } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeAccessRules, ruleNumbers } from '../access_rules.table';
+import { describeAppJourneys } from '../../providers/app_journeys.suite';
+import { describeAccessRules, ruleNumbers, type AccessRulesFixture } from '../access_rules.table';
 import { describeDocumentDatabaseContract, testResult } from '../document_database.contract';
 import type { CollectionName, DocumentDatabase, FieldMap } from '../document_database';
 import { FirebaseDocumentDatabase } from './firebase_document_database';
@@ -132,7 +133,13 @@ describe.skipIf(missing !== null)('FirebaseDocumentDatabase over the Firestore e
     });
   });
 
-  describeAccessRules('firebase (Firestore emulator with firestore.rules)', async () => {
+  let rulesFixture: Promise<AccessRulesFixture> | null = null;
+  /** One rule set and one set of clients for the table and the journeys. */
+  const rulesSetUp = () => (rulesFixture ??= startRulesFixture());
+  describeAccessRules('firebase (Firestore emulator with firestore.rules)', rulesSetUp);
+  describeAppJourneys('firebase (Firestore emulator with firestore.rules)', rulesSetUp);
+
+  async function startRulesFixture(): Promise<AccessRulesFixture> {
     // The table's review account and exempt number, set as a deployment sets them.
     await emulator.loadRules(
       rules
@@ -155,5 +162,5 @@ describe.skipIf(missing !== null)('FirebaseDocumentDatabase over the Firestore e
         return databases.get(number)!;
       },
     };
-  });
+  }
 });

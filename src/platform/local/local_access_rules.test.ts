@@ -2,14 +2,23 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { describeAccessRules, ruleNumbers } from '../access_rules.table';
+import { describeAppJourneys } from '../../providers/app_journeys.suite';
+import { describeAccessRules, ruleNumbers, type AccessRulesFixture } from '../access_rules.table';
 import type { DocumentDatabase } from '../document_database';
 import { signInByOutbox, startLocalRig, type LocalRig } from './local_test_support';
 
 let rig: LocalRig | null = null;
 afterAll(() => rig?.close());
 
-describeAccessRules('local (bundled server)', async () => {
+let fixture: Promise<AccessRulesFixture> | null = null;
+
+/** One server for the table and the journeys. */
+const setUp = () => (fixture ??= startFixture());
+
+describeAccessRules('local (bundled server)', setUp);
+describeAppJourneys('local (bundled server)', setUp);
+
+async function startFixture(): Promise<AccessRulesFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'coach-rules-'));
   writeFileSync(
     join(dataDir, 'settings.json'),
@@ -51,4 +60,4 @@ describeAccessRules('local (bundled server)', async () => {
       return databases.get(number)!;
     },
   };
-});
+}
