@@ -32,7 +32,7 @@ for (const language of ['ar', 'en'] as const) {
     await page.goto(server.url);
 
     const home = new HomePage(page, t);
-    await home.expectShown('Salma');
+    await home.expectShown('سلمى');
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
     await expect(page.getByText(t.greeting_message)).toBeVisible();
     // The demo subscription started 9 days ago and ends in 80 days.
@@ -49,9 +49,9 @@ for (const language of ['ar', 'en'] as const) {
     // The paid announcements only, newest first.
     const firstPicture = page.getByRole('img', { name: fill(t.announcement_picture, 1, 2) }).first();
     await expect(firstPicture).toBeVisible();
-    await expect(firstPicture).toHaveAttribute('src', /\/strength-week\.png$/);
+    await expect(firstPicture).toHaveAttribute('src', /\/strength-week\.jpg$/);
     const secondPicture = page.getByRole('img', { name: fill(t.announcement_picture, 2, 2) }).first();
-    await expect(secondPicture).toHaveAttribute('src', /\/nutrition-plan\.png$/);
+    await expect(secondPicture).toHaveAttribute('src', /\/nutrition-plan\.jpg$/);
     await expect(firstPicture).toHaveJSProperty('complete', true);
     await saveScreenshot(page, testInfo, `home-${language}.png`);
   });
@@ -64,7 +64,7 @@ test('the free client: locked sections open their promotion, and back returns ho
   await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
   await page.goto(server.url);
   const home = new HomePage(page, ar);
-  await home.expectShown('Omar');
+  await home.expectShown('عمر');
 
   // The trial runs from 2 days ago for 7 more days; a free client is not shown the end date.
   await expect(home.dayCounter(3, 8)).toBeVisible();
@@ -81,8 +81,8 @@ test('the free client: locked sections open their promotion, and back returns ho
   const slides = [1, 2].map((index) =>
     page.getByRole('img', { name: fill(ar.announcement_picture, index, 2) }).first(),
   );
-  await expect(slides[0]!).toHaveAttribute('src', /\/free-trial\.png$/);
-  await expect(slides[1]!).toHaveAttribute('src', /\/join-online\.png$/);
+  await expect(slides[0]!).toHaveAttribute('src', /\/free-trial\.jpg$/);
+  await expect(slides[1]!).toHaveAttribute('src', /\/join-online\.jpg$/);
 
   const lockedSections: { card: string; header: string; bullets: string[] }[] = [
     { card: ar.warm_up, header: ar.warmUpAdHeader, bullets: bullets('warmUpAdBullet', 3) },
@@ -115,7 +115,7 @@ test('the free client: locked sections open their promotion, and back returns ho
     // The back arrow and the system back both return to the home screen as it was.
     if (index % 2 === 0) await page.getByRole('button', { name: ar.back }).click();
     else await page.goBack();
-    await home.expectShown('Omar');
+    await home.expectShown('عمر');
     await expect(page.locator('.navigator-screen')).toHaveCount(1);
   }
 });
@@ -127,10 +127,10 @@ test('logout asks first: "no" stays home, "yes" signs out to the sign-in screen'
   await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
   await page.goto(server.url);
   const home = new HomePage(page, ar);
-  await home.expectShown('Karim');
+  await home.expectShown('كريم');
 
   await home.logout('no');
-  await home.expectShown('Karim');
+  await home.expectShown('كريم');
 
   await home.logout('yes');
   const signIn = new SignInPage(page, ar);
@@ -145,7 +145,7 @@ test.describe('pull to refresh shows what the coach changed', () => {
     {
       name: 'a new cardio plan for a paying client',
       account: 'premium',
-      firstName: 'Karim',
+      firstName: 'كريم',
       card: ar.cardio_plan,
       change: { cardioPlanFileDownloadUrl: '/files/documents/cardio-plan.pdf' },
       before: 'absent',
@@ -153,7 +153,7 @@ test.describe('pull to refresh shows what the coach changed', () => {
     {
       name: "a warm-up unlocks on the free client's home",
       account: 'free',
-      firstName: 'Omar',
+      firstName: 'عمر',
       card: ar.warm_up,
       change: { warmUpFileDownloadUrl: '/files/documents/warm-up.pdf' },
       before: 'locked',
@@ -206,7 +206,7 @@ test('the language button switches the whole screen at once, and the choice is k
   await page.goto(server.url);
   const arabic = new HomePage(page, ar);
   const english = arabic.in('en');
-  await arabic.expectShown('Salma');
+  await arabic.expectShown('سلمى');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   // Gone after a reload: proves the switches below happen in the running page.
   await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
@@ -226,7 +226,7 @@ test('the language button switches the whole screen at once, and the choice is k
 async function expectLanguage(page: Page, home: HomePage, language: 'ar' | 'en'): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', language);
   await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
-  await home.expectShown('Salma');
+  await home.expectShown('سلمى');
   await expect(page.getByText(home.texts.greeting_message)).toBeVisible();
   for (const name of allCards(home.texts)) await expect(home.card(name)).toBeVisible();
   await expect(page.getByRole('button', { name: home.texts.logout, exact: true })).toBeVisible();

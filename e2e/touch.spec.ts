@@ -24,13 +24,13 @@ for (const { language, forward } of carouselCases) {
     const nutrition = (await server.getDocument('Ads', 'demoAdPaidNutrition2'))!;
     await server.putDocument('Ads', 'touchTestThirdPicture', {
       ...nutrition,
-      imageDownloadUrl: '/files/ads/free-trial.png',
+      imageDownloadUrl: '/files/ads/free-trial.jpg',
       updatedAt: { $timestamp: { seconds: 1_000_000_000, nanoseconds: 0 } },
     });
     if (language === 'en') await saveLanguage(page, 'en');
     await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
     await page.goto(server.url);
-    await new HomePage(page, t).expectShown('Salma');
+    await new HomePage(page, t).expectShown('سلمى');
 
     const slider = new Slider(page, t, 3);
     await slider.waitUntilShowing(1, 15_000);

@@ -2,8 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
-import { PNG } from 'pngjs';
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/timestamp';
 import { openDatabase, type SqliteDatabase } from '../store/database';
@@ -218,18 +217,40 @@ describe('announcements and files', () => {
       });
       expect(ads.length).toBeGreaterThanOrEqual(2);
       for (const { data } of ads) {
-        const png = PNG.sync.read(readFileSync(fileOf(data.imageDownloadUrl)));
-        expect(png.width * 9).toBe(png.height * 16);
+        expect(readFileSync(fileOf(data.imageDownloadUrl)).readUInt16BE(0)).toBe(0xffd8); // a JPEG
       }
     }
   });
 
-  it('makes a long warm-up guide with video links and documents with links to web pages', async () => {
-    const warmUp = await PDFDocument.load(readFileSync(join(dir, 'files', 'documents', 'warm-up.pdf')));
+  const pdfOf = async (file: string, filesDir = join(dir, 'files')) =>
+    PDFDocument.load(readFileSync(join(filesDir, 'documents', file)));
+
+  it('writes a warm-up guide of several pages with video links, a long general program, web links', async () => {
+    const warmUp = await pdfOf('warm-up.pdf');
     expect(warmUp.getPageCount()).toBeGreaterThanOrEqual(3);
     expect(linksOf(warmUp)).toContain('https://player.vimeo.com/video/76979871');
-    const diet = await PDFDocument.load(readFileSync(join(dir, 'files', 'documents', 'diet-plan.pdf')));
+    expect((await pdfOf('general-program.pdf')).getPageCount()).toBeGreaterThanOrEqual(36);
+    const diet = await pdfOf('diet-plan.pdf');
     expect(linksOf(diet).some((link) => link.startsWith('https://') && !link.includes('vimeo'))).toBe(true);
+  });
+
+  it("points the documents' video links at the configured player host, and only those", async () => {
+    const other = mkdtempSync(join(tmpdir(), 'coach-demo-host-'));
+    try {
+      const otherDb = openDatabase(join(other, 'store.sqlite'));
+      await seedDemo(new DocumentStore(otherDb), {
+        filesDir: join(other, 'files'),
+        vimeoPlayerHost: 'video.test:8443',
+        now,
+      });
+      otherDb.close();
+      const links = linksOf(await pdfOf('diet-plan.pdf', join(other, 'files')));
+      expect(links).toContain('https://video.test:8443/video/76979871');
+      expect(links).toContain('https://www.who.int/news-room/fact-sheets/detail/healthy-diet');
+      expect(links.some((link) => link.includes('player.vimeo.com'))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it('replaces its own documents when seeded again, adding none', async () => {
@@ -267,8 +288,8 @@ function linksOf(pdf: PDFDocument): string[] {
     return annotations.asArray().flatMap((ref) => {
       const annotation = pdf.context.lookup(ref, PDFDict);
       const action = annotation.lookupMaybe(PDFName.of('A'), PDFDict);
-      const uri = action?.lookupMaybe(PDFName.of('URI'), PDFString);
-      return uri === undefined ? [] : [uri.decodeText()];
+      const uri = action?.lookup(PDFName.of('URI'));
+      return uri instanceof PDFString || uri instanceof PDFHexString ? [uri.decodeText()] : [];
     });
   });
 }

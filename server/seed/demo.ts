@@ -1,18 +1,15 @@
 /**
  * The demo data set: programs, the free-program templates, one subscriber of each kind, announcements, and
- * the PDF and PNG files they link to. Every date is counted from today, so the demo never goes stale.
+ * the PDF and JPEG files they link to. Every date is counted from today, so the demo never goes stale.
  * Download addresses are relative ("/files/documents/diet-plan.pdf"): the app resolves them against the
  * server it talks to.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Timestamp } from '../../shared/timestamp';
 import { stringToSearchArray } from '../../shared/search_array';
 import type { DocumentStore } from '../store/document_store';
 import type { FieldMap, FieldValue } from '../store/values';
-import { demoDocuments, renderDocument, renderProgramSheet, type Links } from './documents';
+import { documentTitle, writeDemoFiles } from './documents';
 import { demoNumbers, demoSubscriberIds } from './demo_numbers';
-import { demoPictures, renderPicture } from './pictures';
 import { demoPrograms, freeProgramTemplates, programDocument, workedExampleIncrements } from './programs';
 
 export interface DemoOptions {
@@ -26,11 +23,7 @@ export interface DemoOptions {
 /** Writes the demo files and documents. Seeding again replaces the demo documents, not other data. */
 export async function seedDemo(store: DocumentStore, options: DemoOptions): Promise<void> {
   const now = options.now ?? new Date();
-  const links: Links = {
-    video: `https://${options.vimeoPlayerHost}/video/76979871`,
-    webPage: 'https://www.who.int/news-room/fact-sheets/detail/healthy-diet',
-  };
-  await writeFiles(options.filesDir, links);
+  await writeDemoFiles(options.filesDir, options.vimeoPlayerHost);
   const documents = demoDocumentSet(now);
   store.batch(() => {
     for (const [collection, entries] of Object.entries(documents)) {
@@ -61,19 +54,6 @@ export function demoDocumentSet(now: Date): Record<string, { id: string; data: F
   };
 }
 
-async function writeFiles(filesDir: string, links: Links): Promise<void> {
-  for (const folder of ['ads', 'documents', 'programs'])
-    mkdirSync(join(filesDir, folder), { recursive: true });
-  for (const picture of demoPictures)
-    writeFileSync(join(filesDir, 'ads', picture.file), renderPicture(picture));
-  for (const document of demoDocuments) {
-    writeFileSync(join(filesDir, 'documents', document.file), await renderDocument(document, links));
-  }
-  for (const program of demoPrograms) {
-    writeFileSync(join(filesDir, 'programs', `${program.id}.pdf`), await renderProgramSheet(program, links));
-  }
-}
-
 /** Gives the timestamp of local midnight `offset` days from today. */
 function calendar(now: Date): (offset: number) => Timestamp {
   return (offset) => Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
@@ -92,12 +72,12 @@ function announcements(now: Date): { id: string; data: FieldMap }[] {
     },
   });
   return [
-    ad('demoAdPaidStrength01', true, 'strength-week.png', 2),
-    ad('demoAdPaidNutrition2', true, 'nutrition-plan.png', 26),
-    ad('demoAdFreeTrial00001', false, 'free-trial.png', 3),
-    ad('demoAdFreeJoinOnline', false, 'join-online.png', 30),
+    ad('demoAdPaidStrength01', true, 'strength-week.jpg', 2),
+    ad('demoAdPaidNutrition2', true, 'nutrition-plan.jpg', 26),
+    ad('demoAdFreeTrial00001', false, 'free-trial.jpg', 3),
+    ad('demoAdFreeJoinOnline', false, 'join-online.jpg', 30),
     // Not a picture: the slider leaves it out.
-    ad('demoAdFreeVideo00001', false, 'join-online.png', 1, 'video'),
+    ad('demoAdFreeVideo00001', false, 'join-online.jpg', 1, 'video'),
   ];
 }
 
@@ -162,15 +142,15 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       age: 29,
       weight: 78.5,
       height: 176,
-      country: 'Egypt',
-      state: 'Cairo',
+      country: 'مصر',
+      state: 'القاهرة',
       deviceId: null,
       deviceName: null,
       generalProgramEndDate: null,
     };
     for (const [section, file] of Object.entries(documentFiles)) {
       const present = values.documents?.includes(section as keyof typeof documentFiles) ?? false;
-      data[`${section}FileDisplayName`] = present ? file.replace('.pdf', '').replace(/-/g, ' ') : null;
+      data[`${section}FileDisplayName`] = present ? documentTitle(file) : null;
       data[`${section}FileDownloadUrl`] = present ? `/files/documents/${file}` : null;
     }
     return { ...data, ...values.extra };
@@ -181,7 +161,7 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       'free',
       subscriber({
         mobileNumber: demoNumbers.free,
-        name: 'Omar Free',
+        name: 'عمر خالد حسن',
         clientTypeSlug: 'free',
         clientTypeDisplayName: 'Free',
         startOffset: -2,
@@ -193,9 +173,9 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       'online',
       subscriber({
         mobileNumber: demoNumbers.online,
-        name: 'Salma Online',
+        name: 'سلمى أحمد',
         clientTypeSlug: 'online',
-        clientTypeDisplayName: 'Online',
+        clientTypeDisplayName: 'متابعة أونلاين',
         startOffset: -9,
         endOffset: 80,
         assignments: [
@@ -214,9 +194,9 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       'premium',
       subscriber({
         mobileNumber: demoNumbers.premium,
-        name: 'Karim Premium',
+        name: 'كريم مصطفى',
         clientTypeSlug: 'premium',
-        clientTypeDisplayName: 'Premium',
+        clientTypeDisplayName: 'الباقة المميزة',
         startOffset: -30,
         endOffset: 60,
         assignments: [assignment('hypertrophy-split', -30, 60, [{ type: 'PERCENTAGE', value: 5 }])],
@@ -227,9 +207,9 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       'banned',
       subscriber({
         mobileNumber: demoNumbers.banned,
-        name: 'Hany Banned',
+        name: 'هاني سعيد',
         clientTypeSlug: 'online',
-        clientTypeDisplayName: 'Online',
+        clientTypeDisplayName: 'متابعة أونلاين',
         startOffset: -20,
         endOffset: 40,
         assignments: [assignment('strength-builder', -20, 40)],
@@ -240,9 +220,9 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       'ended',
       subscriber({
         mobileNumber: demoNumbers.ended,
-        name: 'Mona Ended',
+        name: 'منى عادل',
         clientTypeSlug: 'online',
-        clientTypeDisplayName: 'Online',
+        clientTypeDisplayName: 'متابعة أونلاين',
         startOffset: -100,
         endOffset: -10,
         assignments: [assignment('strength-builder', -100, -10)],
@@ -252,22 +232,22 @@ function subscribers(day: (offset: number) => Timestamp): { id: string; data: Fi
       'otherDevice',
       subscriber({
         mobileNumber: demoNumbers.otherDevice,
-        name: 'Youssef Elsewhere',
+        name: 'يوسف إبراهيم',
         clientTypeSlug: 'premium',
-        clientTypeDisplayName: 'Premium',
+        clientTypeDisplayName: 'الباقة المميزة',
         startOffset: -15,
         endOffset: 45,
         assignments: [assignment('hypertrophy-split', -15, 45)],
-        extra: { deviceId: '201000000006-1700000000000', deviceName: 'Another phone' },
+        extra: { deviceId: '201000000006-1700000000000', deviceName: 'Samsung SM-A546E' },
       }),
     ],
     [
       'generalProgramEndsTomorrow',
       subscriber({
         mobileNumber: demoNumbers.generalProgramEndsTomorrow,
-        name: 'Nour General',
+        name: 'نور الهدى محمود',
         clientTypeSlug: 'premium',
-        clientTypeDisplayName: 'Premium',
+        clientTypeDisplayName: 'الباقة المميزة',
         startOffset: -40,
         endOffset: 20,
         assignments: [assignment('strength-builder', -40, 20)],

@@ -12,6 +12,7 @@ export interface DemoExercise {
 
 export interface DemoProgram {
   id: string;
+  /** The title the coach gives it, in Arabic: records hold one name, shown in both languages. */
   name: string;
   weeksCount: number;
   isFree: boolean;
@@ -67,7 +68,7 @@ function superset(...parts: [ExerciseName, Repetitions][]): DemoExercise {
   };
 }
 
-const arabicNames = {
+export const arabicNames = {
   'Barbell Bench Press': 'ضغط صدر بالبار',
   'Back Squat': 'سكوات خلفي بالبار',
   Deadlift: 'رفعة مميتة',
@@ -100,7 +101,7 @@ const arabicNames = {
   'Bodyweight Squat': 'سكوات بوزن الجسم',
 } as const;
 
-type ExerciseName = keyof typeof arabicNames;
+export type ExerciseName = keyof typeof arabicNames;
 
 const off: DemoExercise[] = [];
 const bw = 'BODY-WEIGHT' as const;
@@ -108,7 +109,7 @@ const bw = 'BODY-WEIGHT' as const;
 /** Strength program of the online client: its first exercise carries the sets of the worked example. */
 const strengthBuilder: DemoProgram = {
   id: 'strength-builder',
-  name: 'Strength Builder',
+  name: 'بناء القوة',
   weeksCount: 8,
   isFree: false,
   days: [
@@ -142,7 +143,7 @@ const strengthBuilder: DemoProgram = {
 
 const hypertrophySplit: DemoProgram = {
   id: 'hypertrophy-split',
-  name: 'Hypertrophy Split',
+  name: 'التضخيم العضلي',
   weeksCount: 6,
   isFree: false,
   days: [
@@ -193,7 +194,7 @@ function freeProgram(type: FreeProgramType, days: number): DemoProgram {
   positions.forEach((position, i) => (week[position] = library[i]!));
   return {
     id: freeProgramIdFor(type, days),
-    name: `${type === 'loseWeightAndFat' ? 'Fat Loss Starter' : 'Muscle Gain Starter'} (${days} days)`,
+    name: `${type === 'loseWeightAndFat' ? 'حرق الدهون' : 'بناء العضلات'} للمبتدئين - ${days} أيام`,
     weeksCount: 4,
     isFree: true,
     days: week,
