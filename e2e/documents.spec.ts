@@ -67,7 +67,7 @@ for (const language of ['ar', 'en'] as const) {
       await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
       await page.goto(server.url);
       const home = new HomePage(page, t);
-      await home.expectShown('Salma');
+      await home.expectShown('سلمى');
 
       const percentages = await recordPercentages(page, fill(t.loading_percentage, '(\\d+)'));
       await home.card(t.warm_up).click();
@@ -106,7 +106,7 @@ for (const language of ['ar', 'en'] as const) {
 
       // Opened again: shown from the cache, and no request reaches the file host.
       await page.goBack();
-      await home.expectShown('Salma');
+      await home.expectShown('سلمى');
       await home.card(t.warm_up).click();
       await viewer.expectPageDrawn(1);
       expect(host.requests('/coach/warm-up.pdf')).toBe(1);
@@ -124,7 +124,7 @@ fileHost(
     await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
     await page.goto(server.url);
     const home = new HomePage(page, t);
-    await home.expectShown('Salma');
+    await home.expectShown('سلمى');
     const viewer = new DocumentPage(page, t);
 
     const answers = [
@@ -187,7 +187,7 @@ test('a Vimeo link in a demo document opens the video screen with its id; full s
   await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
   await page.goto(server.url);
   const home = new HomePage(page, t);
-  await home.expectShown('Salma');
+  await home.expectShown('سلمى');
 
   await home.card(t.warm_up).click();
   const viewer = new DocumentPage(page, t);
@@ -232,7 +232,7 @@ test('a web link in a demo document asks for it to be opened outside the app', a
   await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
   await page.goto(server.url);
   const home = new HomePage(page, t);
-  await home.expectShown('Salma');
+  await home.expectShown('سلمى');
   await home.card(t.diet_plan).click();
   await expectRoute(page, '/diet-plan');
   await page.getByRole('button', { name: t.diet_plan, exact: true }).click();
@@ -260,7 +260,7 @@ test('the diet-plan screen: a free client sees both cards, locked without a file
   await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
   await page.goto(server.url);
   const home = new HomePage(page, t);
-  await home.expectShown('Omar');
+  await home.expectShown('عمر');
   await home.card(t.diet_plan).click();
   await expectRoute(page, '/diet-plan');
   const dietPlan = page.getByRole('button', { name: t.diet_plan, exact: true });
@@ -285,7 +285,7 @@ test('the diet-plan screen: a free client sees both cards, locked without a file
   await keepSignedIn(paid, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
   await paid.goto(server.url);
   const paidHome = new HomePage(paid, t);
-  await paidHome.expectShown('Karim');
+  await paidHome.expectShown('كريم');
   await paidHome.card(t.diet_plan).click();
   await expectRoute(paid, '/diet-plan');
   await expect(paid.getByRole('button', { name: t.diet_plan, exact: true })).toBeVisible();

@@ -118,9 +118,9 @@ export function PdfViewer({
     let frame = 0;
     const update = () => {
       frame = 0;
-      // A hidden screen has no view to read from.
-      if (element.clientHeight === 0) return;
+      // A hidden screen has no view to read from, nor one shown again before its pages have their sizes back.
       const { tops: pageTops, heights: pageHeights, page: shown } = layout.current;
+      if (element.clientHeight === 0 || !(pageHeights[0]! > 0)) return;
       const top = element.scrollTop;
       const atTop = pageAt(pageTops, top);
       anchor.current = {
