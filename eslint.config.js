@@ -18,6 +18,15 @@ const testFiles = [
   'e2e/**/*.ts',
 ];
 
+/** State of a run lives in the app scope (src/app_scope.tsx), not in module-level variables. */
+const noModuleState = [
+  'error',
+  {
+    selector: ':matches(Program, ExportNamedDeclaration) > VariableDeclaration[kind="let"]',
+    message: 'No module-level state: put it into AppScope or a holder it owns.',
+  },
+];
+
 /** One `no-restricted-imports` rule per group of files: ESLint keeps only the last one that applies. */
 const restrictImports = (...patterns) => ['error', { patterns }];
 
@@ -104,12 +113,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrictImports(...platformOnly, noServer, onlyBehindSheetOverlay),
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use a port from src/platform.' }],
+      'no-restricted-syntax': noModuleState,
     },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': restrictImports(noServer, onlyBehindSheetOverlay) },
+    rules: {
+      'no-restricted-imports': restrictImports(noServer, onlyBehindSheetOverlay),
+      'no-restricted-syntax': noModuleState,
+    },
   },
   {
     files: ['src/models/**/*.ts'],

@@ -1,14 +1,20 @@
-/** What every screen can reach: the platform ports, the deployment settings and the shared state holders. */
+/**
+ * What every screen can reach: the platform ports (the device clock among them), the deployment settings,
+ * the shared state holders and the services of one run. The root creates it once (createAppScope in
+ * my_app.tsx); nothing of a run lives in a module-level variable, so a test needs no global set-up and two
+ * apps in one page share nothing.
+ */
 import { createContext, useContext } from 'react';
 import type { Platform } from './platform';
 import type { AuthProvider } from './providers/auth_provider';
 import type { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import type { WeightsProvider } from './providers/weights_provider';
 import type { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
+import type { RemoteConfigService } from './services/remote_config/remote_config_service';
 import type { AppSettings } from './settings';
 import type { AppLifecycleRecord } from './utils/app_lifecycle_record';
-import type { Clock } from './utils/clock';
 import type { Navigator } from './utils/navigator';
+import type { SavedLanguage } from './utils/translations';
 
 export interface AppScope {
   platform: Platform;
@@ -17,11 +23,12 @@ export interface AppScope {
   authProvider: AuthProvider;
   weightsProvider: WeightsProvider;
   weekDaysExercisesProvider: WeekDaysExercisesProvider;
-  /** The wall clock, a monotonic clock and wake-ups; tests give a fake one. */
-  clock: Clock;
   /** The app's most recent lifecycle state, written by the root. */
   appLifecycleState: AppLifecycleRecord;
   localNotifications: LocalNotificationsService;
+  remoteConfigService: RemoteConfigService;
+  /** The interface language as saved on this installation; `change` switches and saves it. */
+  savedLanguage: SavedLanguage;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

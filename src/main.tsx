@@ -2,18 +2,15 @@
 import { createRoot } from 'react-dom/client';
 import { createAppScope, MyApp } from './my_app';
 import { createPlatform } from './platform';
-import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import { settings } from './settings';
 import { startUnawaited } from './utils/debug_log';
 import { preloadScreens } from './utils/lazy_screen';
 import { preloadModalOverlays } from './utils/navigator_view';
-import { initTranslations } from './utils/translations';
 
 async function main(): Promise<void> {
   const platform = await createPlatform(settings);
-  await initTranslations(platform.preferences);
-  RemoteConfigService.configure(platform.remoteConfig);
   const scope = createAppScope(platform, settings);
+  await scope.savedLanguage.load();
   startUnawaited('Starting the local notifications', () => scope.localNotifications.init());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

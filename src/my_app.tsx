@@ -1,6 +1,6 @@
 /**
- * The application root: the shared state holders, the theme, the language (the translations set `lang` and
- * `dir` on the page) and the lifecycle record.
+ * The application root: the app scope (state holders and services of the run), the theme, the language (the
+ * translations set `lang` and `dir` on the page) and the lifecycle record.
  */
 import { useEffect, useState } from 'react';
 import { AppScopeContext, type AppScope } from './app_scope';
@@ -9,14 +9,14 @@ import { AuthProvider } from './providers/auth_provider';
 import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import { WeightsProvider } from './providers/weights_provider';
 import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
+import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import type { AppSettings } from './settings';
 import { AppLifecycleRecord } from './utils/app_lifecycle_record';
 import { appRoutes } from './utils/app_routes';
-import { systemClock } from './utils/clock';
 import { startUnawaited } from './utils/debug_log';
 import { Navigator, type RouteName, type RouteTable } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
-import { useLanguage } from './utils/translations';
+import { SavedLanguage, useLanguage } from './utils/translations';
 import './theme.css';
 
 export interface MyAppProps {
@@ -71,7 +71,7 @@ export function MyApp({
   );
 }
 
-/** The shared state holders of one run, created once by the root. */
+/** The state holders and services of one run, created once by the root (or by start-up, which hands them in). */
 export function createAppScope(
   platform: Platform,
   settings: AppSettings,
@@ -85,10 +85,11 @@ export function createAppScope(
     settings,
     navigator: new Navigator(routes, initialRoute, initialArgs),
     authProvider,
-    weightsProvider: new WeightsProvider(authProvider),
+    weightsProvider: new WeightsProvider(authProvider, platform.clock),
     weekDaysExercisesProvider: new WeekDaysExercisesProvider(),
-    clock: systemClock,
-    appLifecycleState: new AppLifecycleRecord(systemClock),
+    appLifecycleState: new AppLifecycleRecord(platform.clock),
     localNotifications: new LocalNotificationsService(platform.notifications),
+    remoteConfigService: new RemoteConfigService(platform.remoteConfig),
+    savedLanguage: new SavedLanguage(platform.preferences),
   };
 }

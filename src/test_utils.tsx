@@ -3,7 +3,6 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { AppScope } from './app_scope';
 import { createAppScope, MyApp } from './my_app';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './platform/memory';
-import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import { readSettings, type AppSettings } from './settings';
 import { appRoutes } from './utils/app_routes';
 import { preloadScreens } from './utils/lazy_screen';
@@ -36,7 +35,6 @@ export const testSettings: AppSettings = {
 export async function renderApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = createMemoryPlatform(options);
   const settings = { ...testSettings, ...options.settings };
-  RemoteConfigService.configure(platform.remoteConfig);
   await setLanguage(options.language ?? 'en');
   const scope = createAppScope(
     platform,

@@ -49,7 +49,7 @@ async function renderHost(options: { language?: Language } = {}) {
     initialRoute: '/home',
     routes: { '/home': () => <p>Home</p> },
     prepare: (scope) => {
-      scope.clock = clock;
+      scope.platform.clock = clock;
       scope.appLifecycleState = new AppLifecycleRecord(clock);
     },
   });

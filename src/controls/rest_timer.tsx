@@ -51,7 +51,7 @@ export function useRestTimer({ idleTitle, keepCounting = false }: RestTimerOptio
   const [timer] = useState(
     () =>
       new RestTimer({
-        clock: scope.clock,
+        clock: scope.platform.clock,
         audio: scope.platform.audio,
         notifications: scope.localNotifications,
         lifecycle: scope.appLifecycleState,

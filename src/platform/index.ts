@@ -2,6 +2,7 @@
 import type { AppSettings } from '../settings';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
+import type { Clock } from './clock';
 import type { DeviceInfo } from './device_info';
 import type { DocumentCache } from './document_cache';
 import type { DocumentDatabase } from './document_database';
@@ -20,6 +21,7 @@ import { createLocalServices } from './local';
 import type { KeyValueStorage } from './local/session';
 import {
   WebAudioPlayer,
+  WebClock,
   WebDeviceInfo,
   WebHaptics,
   WebLinkOpener,
@@ -45,6 +47,7 @@ export interface Platform {
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   documents: DocumentCache;
+  clock: Clock;
 }
 
 /**
@@ -103,6 +106,7 @@ function createDeviceServices(): Omit<
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
     documents: new DocumentCacheOnDemand(),
+    clock: new WebClock(),
   };
 }
 

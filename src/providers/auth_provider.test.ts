@@ -18,6 +18,7 @@ import type { OpenSocket } from '../platform/local/live_query_connection';
 import type { KeyValueStorage } from '../platform/local/session';
 import {
   createMemoryPlatform,
+  MemoryClock,
   MemoryDeviceInfo,
   MemoryLinkOpener,
   MemoryPreferences,
@@ -25,7 +26,6 @@ import {
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AuthError } from '../platform/phone_auth';
 import type { MessageScreenOptions } from '../screens/util_screens/message_screen';
-import { resetClock, setClockForTesting } from '../utils/clock';
 import { Navigator } from '../utils/navigator';
 import type { NavContext, RouteTable } from '../utils/navigator';
 import { tr } from '../utils/translations';
@@ -41,6 +41,9 @@ const settings: AuthSettings = {
   deviceCheckExemptNumbers: [],
 };
 
+/** The device clock of every app these tests start. */
+const clock = new MemoryClock();
+
 // The debug log: the tests read it, and keep it off the console.
 let debugLog: ReturnType<typeof spyOnDebugLog>;
 const spyOnDebugLog = () => vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -50,7 +53,7 @@ beforeEach(() => {
   debugLog = spyOnDebugLog();
 });
 afterEach(() => {
-  resetClock();
+  clock.set(() => new Date());
   vi.restoreAllMocks();
 });
 
@@ -143,7 +146,7 @@ describe('autoLogin', () => {
   });
 
   it('goes to "/auth" for an account not yet bound to any installation, making this one\'s id', async () => {
-    setClockForTesting(new Date(1_781_000_000_000));
+    clock.set(new Date(1_781_000_000_000));
     const app = signedInStart({ deviceId: null }, {}, { preferences: { mobileNumber: NUMBER } });
     await app.provider.autoLogin(app.context);
     expect(routeNames(app)).toEqual(['/auth']);
@@ -184,7 +187,7 @@ describe('subscription end, in calendar days', () => {
   ] as const)('%s', async (_case, [y, m, d], weeks, [ly, lm, ld]) => {
     const endDate = new Date(y, m - 1, d);
     const outcome = async (day: Date) => {
-      setClockForTesting(day);
+      clock.set(day);
       const app = signedInStart({ subscriptionEndDate: endDate, subscriptionAdditionalWeeks: weeks });
       await app.provider.autoLogin(app.context);
       return app.navigator.currentRouteName;
@@ -197,7 +200,7 @@ describe('subscription end, in calendar days', () => {
 
 describe('login', () => {
   it('binds the first sign-in to this installation; the next start goes home', async () => {
-    setClockForTesting(new Date(1_781_000_000_000));
+    clock.set(new Date(1_781_000_000_000));
     const app = start({
       documents: {
         Subscribers: { [SUBSCRIBER_ID]: subscriberDocument({ deviceId: null, deviceName: null }) },
@@ -627,7 +630,7 @@ describe('over the bundled server', () => {
   });
 
   it('signs in with the code sent, and the next start signs in by itself', async () => {
-    resetClock();
+    clock.set(() => new Date());
     server.store.set(
       'Subscribers',
       SUBSCRIBER_ID,
@@ -656,7 +659,13 @@ describe('over the bundled server', () => {
         openSocket,
       });
       const provider = new AuthProvider(
-        { ...services, preferences, deviceInfo: new MemoryDeviceInfo(), links: new MemoryLinkOpener() },
+        {
+          ...services,
+          preferences,
+          deviceInfo: new MemoryDeviceInfo(),
+          links: new MemoryLinkOpener(),
+          clock,
+        },
         settings,
       );
       const navigator = new Navigator(routes, '/');
@@ -741,6 +750,7 @@ const openSocket: OpenSocket = (url) => new WebSocket(url) as unknown as ReturnT
 function start(options: StartOptions = {}): App {
   const { settings: overrides, ...platformOptions } = options;
   const platform = createMemoryPlatform(platformOptions);
+  platform.clock = clock;
   return boot(platform, { ...settings, ...overrides });
 }
 
@@ -854,7 +864,7 @@ function programDocument(name: string): FieldMap {
 }
 
 function setToday(year: number, month: number, day: number): void {
-  setClockForTesting(new Date(year, month - 1, day, 10, 0));
+  clock.set(new Date(year, month - 1, day, 10, 0));
 }
 
 /** Lets started-but-not-awaited work finish. */

@@ -28,7 +28,7 @@ import type { RegistrationAnswers } from './registration';
 /** The services the account service talks to. */
 export type AuthServices = Pick<
   Platform,
-  'database' | 'phoneAuth' | 'preferences' | 'deviceInfo' | 'push' | 'links'
+  'database' | 'phoneAuth' | 'preferences' | 'deviceInfo' | 'push' | 'links' | 'clock'
 >;
 
 /** The deployment settings the account service reads. */
@@ -65,12 +65,16 @@ export class AuthProvider extends ChangeNotifier {
   constructor(
     private readonly services: AuthServices,
     private readonly settings: AuthSettings,
-    uniqueDeviceIdService: UniqueDeviceIdService = new UniqueDeviceIdService(services.preferences),
+    uniqueDeviceIdService: UniqueDeviceIdService = new UniqueDeviceIdService(
+      services.preferences,
+      services.clock,
+    ),
   ) {
     super();
     this.uniqueDeviceIdService = uniqueDeviceIdService;
     this.registration = new Registration({
       database: services.database,
+      clock: services.clock,
       _getSubscriber: (mobileNumber) => this._getSubscriber(mobileNumber),
       _getDeviceName: () => this._getDeviceName(),
       getUniqueDeviceId: (mobileNumber) => this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber),
@@ -362,7 +366,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Ended when today is after the end date plus the additional weeks, counted in calendar days. */
   private subscriptionHasEnded(subscriber: Subscriber): boolean {
     const lastDay = addWeeks(subscriber.subscriptionEndDate, subscriber.subscriptionAdditionalWeeks);
-    return isAfter(currentNetworkDateOnly(), lastDay);
+    return isAfter(currentNetworkDateOnly(this.services.clock), lastDay);
   }
 
   /** The account is bound to another installation, and its number is not exempt from the check. */

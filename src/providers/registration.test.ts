@@ -4,7 +4,6 @@ import { PlatformError } from '../platform/document_database';
 import { createMemoryPlatform, MemoryPreferences } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { Timestamp } from '../../shared/timestamp';
-import { resetClock, setClockForTesting } from '../utils/clock';
 import { addDays, daysBetween } from '../../shared/calendar_days';
 import { stringToSearchArray } from '../../shared/search_array';
 import { Navigator } from '../utils/navigator';
@@ -37,12 +36,12 @@ const answers: RegistrationAnswers = {
 
 // Every read of the clock is one millisecond later than the one before.
 let ticks = 0;
+let readClock: () => Date;
 beforeEach(() => {
   ticks = 0;
-  setClockForTesting(() => new Date(START.getTime() + ticks++));
+  readClock = () => new Date(START.getTime() + ticks++);
 });
 afterEach(() => {
-  resetClock();
   vi.restoreAllMocks();
 });
 
@@ -130,7 +129,7 @@ describe('register', () => {
   ])(
     'ends the trial and the assignment seven calendar days after the times written, in %s',
     async (_case, now) => {
-      setClockForTesting(() => new Date(now.getTime() + ticks++));
+      readClock = () => new Date(now.getTime() + ticks++);
       const app = start();
       await app.register(answers);
       const [{ data }] = subscribers(app) as [QueryDocument];
@@ -358,6 +357,7 @@ function start(options: { templateId?: string; programId?: string; platform?: Me
   const { templateId = TEMPLATE_ID, programId = 'program-gain-5-3' } = options;
   const platform = options.platform ?? createMemoryPlatform({ signedInAs: NUMBER });
   if (!options.platform) seedTemplate(platform, templateId, programId);
+  platform.clock.set(() => readClock());
   const provider = new AuthProvider(platform, {
     onlineClientsSupportLink: 'https://wa.me/111',
     otherClientsSupportLink: 'https://wa.me/222',

@@ -9,9 +9,9 @@ import { Program } from '../models/program';
 import { Subscriber } from '../models/subscriber';
 import { NO_FILE, SubscriberHistoryLog } from '../models/subscriber_history_log';
 import type { SubscriberHistoryCategory } from '../models/subscriber_history_log';
+import type { Clock } from '../platform/clock';
 import type { DocumentDatabase } from '../platform/document_database';
 import { registrationWrites } from '../services/subscriber_numbers';
-import { clock } from '../utils/clock';
 import { logFailure, startUnawaited } from '../utils/debug_log';
 import { addDays } from '../../shared/calendar_days';
 import { stringToSearchArray } from '../../shared/search_array';
@@ -58,6 +58,7 @@ export function getFreeProgramDocIdFromParameters(
 /** The account service's steps that registration builds on. */
 export interface RegistrationSteps {
   readonly database: DocumentDatabase;
+  readonly clock: Clock;
   /** The subscriber with this number, programs linked, or null. */
   _getSubscriber(mobileNumber: string): Promise<Subscriber | null>;
   _getDeviceName(): Promise<string>;
@@ -105,7 +106,14 @@ export class Registration {
       const searchArray = [...stringToSearchArray(mobileNumber), ...stringToSearchArray(answers.name)];
       const deviceName = await this.steps._getDeviceName();
       const deviceId = await this.steps.getUniqueDeviceId(mobileNumber);
-      const newSubscriber = buildSubscriber(answers, template, searchArray, deviceId, deviceName);
+      const newSubscriber = buildSubscriber(
+        answers,
+        template,
+        searchArray,
+        deviceId,
+        deviceName,
+        this.steps.clock,
+      );
 
       const added = await this.addOnce(newSubscriber, template.docId);
       // A document that someone else added for this number is an existing account: it is signed in to
@@ -154,7 +162,13 @@ export class Registration {
     name: string,
     subscriberId: string,
   ): Promise<string> {
-    const log = new SubscriberHistoryLog({ subscriberId, category, id, name, createdAt: clock.now() });
+    const log = new SubscriberHistoryLog({
+      subscriberId,
+      category,
+      id,
+      name,
+      createdAt: this.steps.clock.now(),
+    });
     return this.steps.database.addDocument('SubscribersHistory', log.toMap());
   }
 
@@ -221,12 +235,13 @@ function buildSubscriber(
   searchArray: string[],
   deviceId: string,
   deviceName: string,
+  clock: Clock,
 ): Subscriber {
   const assignment = new ExerciseProgram({
     id: template.programId,
     visible: true,
     startDate: clock.now(),
-    expiryDate: trialEnd(),
+    expiryDate: trialEnd(clock),
     weightsIncrements: [],
     program: new Program({
       name: template.programName,
@@ -241,7 +256,7 @@ function buildSubscriber(
     clientTypeSlug: 'free',
     clientTypeDisplayName: 'Free',
     subscriptionStartDate: clock.now(),
-    subscriptionEndDate: trialEnd(),
+    subscriptionEndDate: trialEnd(clock),
     subscriptionAdditionalWeeks: 0,
     createdAt: clock.now(),
     updatedAt: clock.now(),
@@ -260,7 +275,7 @@ function buildSubscriber(
 }
 
 /** Seven calendar days from now, at the same time of day whatever daylight saving does in between. */
-function trialEnd(): Date {
+function trialEnd(clock: Clock): Date {
   return addDays(clock.now(), TRIAL_DAYS);
 }
 

@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ExerciseProgram } from '../models/exercise_program';
 import { Day, Exercise, Program } from '../models/program';
 import { Subscriber } from '../models/subscriber';
 import { WeightsIncrement } from '../models/weights_increment';
-import { resetClock, setClockForTesting } from '../utils/clock';
+import { MemoryClock } from '../platform/memory';
 import { WeightsProvider } from './weights_provider';
 
-afterEach(resetClock);
+const clock = new MemoryClock();
 
 const strength = new Program({
   name: 'Strength',
@@ -59,7 +59,7 @@ const workedExample = assignment('p1', strength, [
 
 function providerOf(subscriber: Subscriber | null) {
   const source = { subscriber };
-  return { source, provider: new WeightsProvider(source) };
+  return { source, provider: new WeightsProvider(source, clock) };
 }
 
 describe('selecting an assignment', () => {
@@ -105,7 +105,7 @@ describe('today’s week and day', () => {
     ['the last minute of week 1', '2024-03-31T23:59', 1, 7],
     ['past the program’s weeks', '2024-06-03T12:00', 11, 1],
   ])('%s', (_case, now, week, day) => {
-    setClockForTesting(new Date(now));
+    clock.set(new Date(now));
     const { provider } = providerOf(subscriberWith([]));
     expect([provider.hasStarted, provider.currentWeekNumber, provider.currentDayNumber]).toEqual([
       true,
@@ -115,7 +115,7 @@ describe('today’s week and day', () => {
   });
 
   it('before the subscription starts, reports not started with week and day 0', () => {
-    setClockForTesting(new Date(2024, 2, 20, 12));
+    clock.set(new Date(2024, 2, 20, 12));
     const { provider } = providerOf(subscriberWith([]));
     expect(provider.trainingDay).toMatchObject({
       hasStarted: false,

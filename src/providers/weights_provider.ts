@@ -2,6 +2,7 @@
 import type { ExerciseProgram } from '../models/exercise_program';
 import type { Day } from '../models/program';
 import type { Subscriber } from '../models/subscriber';
+import type { Clock } from '../platform/clock';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { currentNetworkDateOnly } from '../utils/helpers';
 import * as engine from './weights_engine';
@@ -16,7 +17,10 @@ export class WeightsProvider extends ChangeNotifier {
   private readonly source: SubscriberSource;
   private selected: ExerciseProgram | null = null;
 
-  constructor(source: SubscriberSource) {
+  constructor(
+    source: SubscriberSource,
+    private readonly clock: Clock,
+  ) {
     super();
     this.source = source;
   }
@@ -45,7 +49,10 @@ export class WeightsProvider extends ChangeNotifier {
 
   /** Today's place in training, counted in calendar days from the subscription's start. */
   get trainingDay(): TrainingDay {
-    return engine.trainingDayOf(this.requireSubscriber().subscriptionStartDate, currentNetworkDateOnly());
+    return engine.trainingDayOf(
+      this.requireSubscriber().subscriptionStartDate,
+      currentNetworkDateOnly(this.clock),
+    );
   }
 
   /** False while the subscription starts after today; the week and day numbers are then 0. */

@@ -1,42 +1,41 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/memory';
-import { resetClock, setClockForTesting } from '../utils/clock';
+import { describe, expect, it } from 'vitest';
+import { MemoryClock, MemoryPreferences } from '../platform/memory';
 import { UniqueDeviceIdService } from './unique_device_id_service';
 
-afterEach(resetClock);
+const clock = new MemoryClock();
 
 describe('UniqueDeviceIdService', () => {
   it('makes the id from the number without "+" and the clock in milliseconds, and keeps it', async () => {
-    setClockForTesting(new Date(Date.UTC(2026, 2, 29, 0, 30, 0, 7)));
+    clock.set(new Date(Date.UTC(2026, 2, 29, 0, 30, 0, 7)));
     const preferences = new MemoryPreferences();
-    const id = await new UniqueDeviceIdService(preferences).getUniqueDeviceId('+201001234567');
+    const id = await new UniqueDeviceIdService(preferences, clock).getUniqueDeviceId('+201001234567');
     expect(id).toBe(`201001234567${Date.UTC(2026, 2, 29, 0, 30, 0, 7)}`);
     expect(preferences.values.get('deviceId')).toBe(id);
   });
 
   it('gives a kept id unchanged, whatever number and time ask for it', async () => {
     const preferences = new MemoryPreferences({ deviceId: 'kept-id' });
-    setClockForTesting(new Date(2030, 0, 1));
-    await expect(new UniqueDeviceIdService(preferences).getUniqueDeviceId('+44700900000')).resolves.toBe(
-      'kept-id',
-    );
+    clock.set(new Date(2030, 0, 1));
+    await expect(
+      new UniqueDeviceIdService(preferences, clock).getUniqueDeviceId('+44700900000'),
+    ).resolves.toBe('kept-id');
     expect(preferences.values.get('deviceId')).toBe('kept-id');
   });
 
   it('outlives the service: a new service (the next start) gives the first id, not one for a later number', async () => {
     const preferences = new MemoryPreferences();
-    setClockForTesting(new Date(1_800_000_000_000));
-    const first = await new UniqueDeviceIdService(preferences).getUniqueDeviceId('+201001234567');
-    setClockForTesting(new Date(1_900_000_000_000));
-    const later = await new UniqueDeviceIdService(preferences).getUniqueDeviceId('+201009999999');
+    clock.set(new Date(1_800_000_000_000));
+    const first = await new UniqueDeviceIdService(preferences, clock).getUniqueDeviceId('+201001234567');
+    clock.set(new Date(1_900_000_000_000));
+    const later = await new UniqueDeviceIdService(preferences, clock).getUniqueDeviceId('+201009999999');
     expect(later).toBe(first);
   });
 
   it('gives one id to two first calls at once, though the clock moved between them', async () => {
     const preferences = new MemoryPreferences();
     let now = 1_800_000_000_000;
-    setClockForTesting(() => new Date(now++));
-    const service = new UniqueDeviceIdService(preferences);
+    clock.set(() => new Date(now++));
+    const service = new UniqueDeviceIdService(preferences, clock);
     const [a, b] = await Promise.all([
       service.getUniqueDeviceId('+201001234567'),
       service.getUniqueDeviceId('+201001234567'),
@@ -56,7 +55,7 @@ describe('UniqueDeviceIdService', () => {
       },
       remove: (key: string) => preferences.remove(key),
     };
-    const service = new UniqueDeviceIdService(flaky);
+    const service = new UniqueDeviceIdService(flaky, clock);
     await expect(service.getUniqueDeviceId('+201001234567')).rejects.toThrow('storage full');
     failWrite = false;
     const id = await service.getUniqueDeviceId('+201001234567');

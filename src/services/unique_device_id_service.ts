@@ -1,6 +1,6 @@
 /** This installation's device id: made once from the first mobile number and the clock, then kept. */
 import type { Preferences } from '../platform/preferences';
-import { clock } from '../utils/clock';
+import type { Clock } from '../platform/clock';
 
 /** The preference that holds the id. It outlives logouts and is lost only with the app's stored data. */
 export const DEVICE_ID_KEY = 'deviceId';
@@ -9,7 +9,10 @@ export class UniqueDeviceIdService {
   /** The id being read or made; shared, so two sign-ins at once cannot make two different ids. */
   private pending: Promise<string> | null = null;
 
-  constructor(private readonly preferences: Preferences) {}
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly clock: Clock,
+  ) {}
 
   /**
    * The kept id, or a new one: `mobileNumber` without its first character (the "+") followed by the
@@ -29,7 +32,7 @@ export class UniqueDeviceIdService {
   private async readOrMake(mobileNumber: string): Promise<string> {
     const kept = await this.preferences.getString(DEVICE_ID_KEY);
     if (kept !== null) return kept;
-    const id = `${mobileNumber.slice(1)}${clock.now().getTime()}`;
+    const id = `${mobileNumber.slice(1)}${this.clock.now().getTime()}`;
     await this.preferences.setString(DEVICE_ID_KEY, id);
     return id;
   }

@@ -1,6 +1,6 @@
 /** The app's most recent lifecycle state, which the rest timer reads when a count-down ends. */
 import type { AppLifecycleState } from '../platform/app_lifecycle';
-import type { Clock } from './clock';
+import type { Clock } from '../platform/clock';
 
 export class AppLifecycleRecord {
   private current: AppLifecycleState = 'detached';

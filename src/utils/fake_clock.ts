@@ -2,7 +2,7 @@
  * A clock for tests: time passes only when the test says so, with a frame drawn every 16 ms while the page
  * is visible; it can also freeze the page (time jumps, nothing runs) or put the device to sleep.
  */
-import type { Clock } from './clock';
+import type { Clock } from '../platform/clock';
 
 interface Waiting {
   id: number;

@@ -1,8 +1,8 @@
 /** App-side helpers: today's calendar date from the device clock. Calendar arithmetic is in shared/calendar_days. */
 import { dateOnly } from '../../shared/calendar_days';
-import { clock } from './clock';
+import type { Clock } from '../platform/clock';
 
 /** Today's calendar date, from the device clock. */
-export function currentNetworkDateOnly(): Date {
+export function currentNetworkDateOnly(clock: Clock): Date {
   return dateOnly(clock.now());
 }

@@ -91,6 +91,8 @@ function OverlaySlot({ overlay, container }: { overlay: OverlayEntry; container:
   return <Modal overlay={overlay} container={container} content={content} />;
 }
 
+// The overlays' code once loaded: the same for every app in the page, like any imported module.
+// eslint-disable-next-line no-restricted-syntax
 let loadedOverlays: typeof Overlays | null = null;
 
 /** Loads the dialog and sheet code, which the first screens do without. Resolves once it is ready. */

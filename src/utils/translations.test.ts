@@ -8,9 +8,9 @@ import {
   currentLanguage,
   formatLongDate,
   i18n,
-  initTranslations,
   isArabic,
   isEnglish,
+  SavedLanguage,
   setLanguage,
   tr,
   type TranslationKey,
@@ -73,7 +73,7 @@ describe('language at start and when switched', () => {
     await setLanguageDirectly(expected === 'ar' ? 'en' : 'ar');
     const preferences = memoryPreferences(saved === null ? {} : { locale: saved });
 
-    await expect(initTranslations(preferences)).resolves.toBe(expected);
+    await expect(new SavedLanguage(preferences).load()).resolves.toBe(expected);
 
     expect(currentLanguage()).toBe(expected);
     expect(preferences.values.get('locale') ?? null).toBe(saved);
@@ -84,7 +84,7 @@ describe('language at start and when switched', () => {
     const preferences = memoryPreferences({});
     preferences.getString = () => Promise.reject(new Error('storage unavailable'));
 
-    await expect(initTranslations(preferences)).resolves.toBe('ar');
+    await expect(new SavedLanguage(preferences).load()).resolves.toBe('ar');
   });
 
   it('switches, saves the choice for the next start, and mirrors the page and its title', async () => {
@@ -97,24 +97,27 @@ describe('language at start and when switched', () => {
     };
     vi.stubGlobal('document', page);
     const preferences = memoryPreferences({});
-    await initTranslations(preferences);
+    const saved = new SavedLanguage(preferences);
+    await saved.load();
     expect(html).toEqual({ lang: 'ar', dir: 'rtl' });
     expect(page.title).toBe(ar.app_title);
 
-    await setLanguage('en');
+    await saved.change('en');
     expect([currentLanguage(), isEnglish(), isArabic()]).toEqual(['en', true, false]);
     expect(preferences.values.get('locale')).toBe('en');
     expect(html).toEqual({ lang: 'en', dir: 'ltr' });
     expect([page.title, manifest.href]).toEqual([en.app_title, 'https://app.test/manifest.en.webmanifest']);
     expect(tr('verify')).toBe(en.verify);
 
-    await setLanguage('ar');
+    await saved.change('ar');
     expect([currentLanguage(), isEnglish(), isArabic()]).toEqual(['ar', false, true]);
     expect(html).toEqual({ lang: 'ar', dir: 'rtl' });
     expect([page.title, manifest.href]).toEqual([ar.app_title, 'https://app.test/manifest.ar.webmanifest']);
     expect(tr('verify')).toBe(ar.verify);
 
-    const nextStart = await initTranslations(memoryPreferences(Object.fromEntries(preferences.values)));
+    const nextStart = await new SavedLanguage(
+      memoryPreferences(Object.fromEntries(preferences.values)),
+    ).load();
     expect(nextStart).toBe('ar');
   });
 });
@@ -205,5 +208,5 @@ function memoryPreferences(initial: Record<string, string>): Preferences & { val
 
 /** Puts the interface into a language without touching any saved preference. */
 async function setLanguageDirectly(language: 'ar' | 'en'): Promise<void> {
-  await initTranslations(memoryPreferences({ locale: language }));
+  await setLanguage(language);
 }

@@ -39,27 +39,33 @@ export function tr(key: TranslationKey, args: readonly (string | number)[] = [])
   });
 }
 
-/**
- * Starts the interface in the saved language: "en" or "ar" as saved, Arabic for anything else or
- * nothing. Keeps `preferences` so that `setLanguage` can save later choices.
- */
-export async function initTranslations(preferences: Preferences): Promise<Language> {
-  savedIn = preferences;
-  let saved: string | null = null;
-  try {
-    saved = await preferences.getString(localePreferenceKey);
-  } catch {
-    // An unreadable preference must not stop the app from starting; Arabic is the default anyway.
+/** The language chosen on this installation, kept in the preferences; the app scope holds the one of a run. */
+export class SavedLanguage {
+  constructor(private readonly preferences: Preferences) {}
+
+  /** Starts the interface in the saved language: "en" or "ar" as saved, Arabic for anything else or nothing. */
+  async load(): Promise<Language> {
+    let saved: string | null = null;
+    try {
+      saved = await this.preferences.getString(localePreferenceKey);
+    } catch {
+      // An unreadable preference must not stop the app from starting; Arabic is the default anyway.
+    }
+    const language = isLanguage(saved) ? saved : defaultLanguage;
+    await setLanguage(language);
+    return language;
   }
-  const language = isLanguage(saved) ? saved : defaultLanguage;
-  await i18n.changeLanguage(language);
-  return language;
+
+  /** Switches the whole interface to `language` and saves the choice for the next start. */
+  async change(language: Language): Promise<void> {
+    await setLanguage(language);
+    await this.preferences.setString(localePreferenceKey, language);
+  }
 }
 
-/** Switches the whole interface to `language` and saves the choice for the next start. */
+/** Switches the whole interface to `language` without saving it (`SavedLanguage.change` saves it). */
 export async function setLanguage(language: Language): Promise<void> {
   await i18n.changeLanguage(language);
-  await savedIn?.setString(localePreferenceKey, language);
 }
 
 export function currentLanguage(): Language {
@@ -102,8 +108,6 @@ declare module 'i18next' {
 
 const namespace = 'translation';
 const placeholder = /\{(\d+)\}/g;
-
-let savedIn: Preferences | null = null;
 
 const silentLogger = {
   type: 'logger' as const,

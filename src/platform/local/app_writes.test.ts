@@ -10,6 +10,7 @@ import { TestResult } from '../../models/test_result';
 import { Registration, registrationHistoryCategories } from '../../providers/registration';
 import type { NavContext } from '../../utils/navigator';
 import type { DocumentDatabase } from '../document_database';
+import { MemoryClock } from '../memory';
 import { signInByOutbox, startLocalRig, type LocalRig } from './local_test_support';
 
 let rig: LocalRig;
@@ -47,6 +48,7 @@ describe("the app's own writes", () => {
     // A variable, not a literal, so the steps may name more than this version of the interface has.
     const steps = {
       database,
+      clock: new MemoryClock(),
       _getSubscriber: subscriberOf,
       _getDeviceName: async () => 'Pixel 9',
       getUniqueDeviceId: async (mobileNumber: string) => `${mobileNumber.slice(1)}-1700000000000`,

@@ -6,6 +6,7 @@ import type { RemoteConfigValue } from '../remote_config';
 import { MemoryAppLifecycle } from './memory_app_lifecycle';
 import {
   MemoryAudioPlayer,
+  MemoryClock,
   MemoryDeviceInfo,
   MemoryHaptics,
   MemoryLinkOpener,
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   orientation: MemoryOrientationLock;
   lifecycle: MemoryAppLifecycle;
   documents: MemoryDocumentCache;
+  clock: MemoryClock;
 }
 
 export interface MemoryPlatformOptions {
@@ -60,6 +62,8 @@ export interface MemoryPlatformOptions {
   remoteValues?: Record<string, RemoteConfigValue>;
   /** The remote configuration's kept state; share it between two platforms to model a restart. */
   remoteConfigStore?: Map<string, string>;
+  /** What the device clock says: a fixed date or a function; the real time by default. */
+  clock?: Date | (() => Date);
   /** The clock of the remote configuration's minimum fetch interval. */
   now?: () => number;
   device?: DeviceDetails;
@@ -101,5 +105,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     orientation: new MemoryOrientationLock(),
     lifecycle: new MemoryAppLifecycle(),
     documents: new MemoryDocumentCache(),
+    clock: new MemoryClock(options.clock),
   } satisfies MemoryPlatform;
 }

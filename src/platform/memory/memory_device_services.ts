@@ -1,5 +1,6 @@
 /** In-process device services for tests: each records what the app asked of it and answers as the test sets. */
 import type { AudioPlayer } from '../audio_player';
+import type { Clock } from '../clock';
 import type { DeviceDetails, DeviceInfo } from '../device_info';
 import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../link_opener';
@@ -15,6 +16,47 @@ import type { Preferences } from '../preferences';
 import type { PushMessaging } from '../push_messaging';
 import { updateStatus } from '../store_update_checker';
 import type { StoreUpdateChecker, StoreUpdateStatus } from '../store_update_checker';
+
+/**
+ * A clock whose date the test sets: a fixed date, a function, or the real time by default. Its timers are the
+ * environment's own, so fake timers drive them; frames come every 16 ms. (utils/fake_clock has a clock whose
+ * time moves only when the test says so.)
+ */
+export class MemoryClock implements Clock {
+  private current: () => Date = () => new Date();
+
+  constructor(now?: Date | (() => Date)) {
+    if (now !== undefined) this.set(now);
+  }
+
+  /** From now on `now()` answers `now` (a fixed date, copied at each call) or calls it. */
+  set(now: Date | (() => Date)): void {
+    if (now instanceof Date) {
+      const fixed = now.getTime();
+      this.current = () => new Date(fixed);
+    } else {
+      this.current = now;
+    }
+  }
+
+  now(): Date {
+    return this.current();
+  }
+
+  monotonicNow(): number {
+    return performance.now();
+  }
+
+  after(ms: number, callback: () => void): () => void {
+    const handle = setTimeout(callback, Math.max(0, ms));
+    return () => clearTimeout(handle);
+  }
+
+  beforeNextFrame(callback: () => void): () => void {
+    const handle = setTimeout(callback, 16);
+    return () => clearTimeout(handle);
+  }
+}
 
 export class MemoryPreferences implements Preferences {
   /** The stored values; tests may read and write them directly. */
@@ -273,6 +315,7 @@ export class MemoryOrientationLock implements OrientationLock {
 
 const _checks = [
   MemoryPreferences satisfies new (initial?: Record<string, string>) => Preferences,
+  MemoryClock satisfies new (now?: Date | (() => Date)) => Clock,
   MemoryPushMessaging satisfies new (token?: string | null) => PushMessaging,
   MemoryDeviceInfo satisfies new () => DeviceInfo,
   MemoryLinkOpener satisfies new () => LinkOpener,

@@ -7,11 +7,33 @@ import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { AudioPlayer } from '../audio_player';
+import type { Clock } from '../clock';
 import type { DeviceDetails, DeviceInfo } from '../device_info';
 import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../link_opener';
 import type { OrientationLock } from '../orientation_lock';
 import type { Preferences } from '../preferences';
+
+/** The browser's clocks and timers. */
+export class WebClock implements Clock {
+  now(): Date {
+    return new Date();
+  }
+
+  monotonicNow(): number {
+    return performance.now();
+  }
+
+  after(ms: number, callback: () => void): () => void {
+    const handle = setTimeout(callback, Math.max(0, ms));
+    return () => clearTimeout(handle);
+  }
+
+  beforeNextFrame(callback: () => void): () => void {
+    const handle = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(handle);
+  }
+}
 
 export class WebPreferences implements Preferences {
   async getString(key: string): Promise<string | null> {
@@ -104,6 +126,7 @@ export class WebOrientationLock implements OrientationLock {
 }
 
 const _checks = [
+  WebClock satisfies new () => Clock,
   WebPreferences satisfies new () => Preferences,
   WebDeviceInfo satisfies new (builtVersion: string) => DeviceInfo,
   WebLinkOpener satisfies new () => LinkOpener,

@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/translations/en.json';
 import type { FieldMap } from '../../platform/document_database';
-import { resetClock, setClockForTesting } from '../../utils/clock';
 import { setLanguage } from '../../utils/translations';
 import { renderSignedInHome, subscriberDocument, subscriberId } from '../home_screen/home_test_support';
 import { DietPlanScreen } from '.';
@@ -13,17 +12,15 @@ const diet = 'https://files.test/diet.pdf';
 const recipes = 'https://files.test/recipes.pdf';
 
 beforeEach(async () => {
-  setClockForTesting(new Date(2024, 9, 27, 10, 30));
   await setLanguage('en');
 });
-
-afterEach(() => resetClock());
 
 /** Signs in, then opens the screen by its route, as the home screen's card does. */
 async function openDietPlan(fields: FieldMap) {
   const app = await renderSignedInHome({
     subscriber: subscriberDocument(today, fields),
     routes: { '/diet-plan': () => <DietPlanScreen /> },
+    now: new Date(2024, 9, 27, 10, 30),
   });
   act(() => void app.scope.navigator.pushNamed('/diet-plan'));
   await screen.findByRole('button', { name: 'Diet plan' });

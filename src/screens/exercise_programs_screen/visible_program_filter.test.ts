@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ExerciseProgram } from '../../models/exercise_program';
-import { resetClock, setClockForTesting } from '../../utils/clock';
 import { visibleProgramFilter } from './visible_program_filter';
 
 // Tests run in Europe/Berlin; 27 October 2024 is the day the clocks went back (a 25-hour day).
@@ -10,8 +9,7 @@ const assignment = (visible: boolean, dates: { startDate?: Date; expiryDate?: Da
   new ExerciseProgram({ id: 'program-1', visible, weightsIncrements: [], ...dates });
 
 describe('visibleProgramFilter', () => {
-  beforeEach(() => setClockForTesting(new Date(2024, 9, 27, 23, 30)));
-  afterEach(resetClock);
+  const today = day(10, 27);
 
   it.each([
     ['visible with neither date', assignment(true), true],
@@ -37,15 +35,13 @@ describe('visibleProgramFilter', () => {
       false,
     ],
   ])('%s → %s', (_case, program, expected) => {
-    expect(visibleProgramFilter(program)).toBe(expected);
+    expect(visibleProgramFilter(program, today)).toBe(expected);
   });
 
-  it('reads today from the clock at every call', () => {
+  it('follows the day it is given', () => {
     const program = assignment(true, { startDate: day(10, 28), expiryDate: day(10, 30) });
-    expect(visibleProgramFilter(program)).toBe(false);
-    setClockForTesting(new Date(2024, 9, 28, 0, 0));
-    expect(visibleProgramFilter(program)).toBe(true);
-    setClockForTesting(new Date(2024, 9, 30, 0, 0));
-    expect(visibleProgramFilter(program)).toBe(false);
+    expect(visibleProgramFilter(program, today)).toBe(false);
+    expect(visibleProgramFilter(program, day(10, 28))).toBe(true);
+    expect(visibleProgramFilter(program, day(10, 30))).toBe(false);
   });
 });

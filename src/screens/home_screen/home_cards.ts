@@ -87,7 +87,7 @@ export function homeCards(
     });
   }
 
-  const programsCard = exerciseProgramsCard(subscriber, promotionMode);
+  const programsCard = exerciseProgramsCard(subscriber, promotionMode, today);
   if (programsCard !== null) cards.push(programsCard);
 
   const absExercisesUrl = subscriber.absExercisesFileDownloadUrl;
@@ -123,8 +123,8 @@ export function homeCards(
 }
 
 /** By the number of visible assignments: none (locked, promotion only), one (that program), or the list. */
-function exerciseProgramsCard(subscriber: Subscriber, promotionMode: boolean): HomeCard | null {
-  const visible = subscriber.exercisePrograms.filter(visibleProgramFilter);
+function exerciseProgramsCard(subscriber: Subscriber, promotionMode: boolean, today: Date): HomeCard | null {
+  const visible = subscriber.exercisePrograms.filter((assignment) => visibleProgramFilter(assignment, today));
   const base = { title: tr('exercise_programs'), image: exerciseProgramsPicture };
   if (visible.length === 0) {
     return promotionMode ? { ...base, locked: true, action: { kind: 'none' } } : null;

@@ -86,6 +86,8 @@ export interface SignInOptions {
   inReview?: boolean;
   /** Extra routes, such as the ones the home screen opens. */
   routes?: RouteTable;
+  /** What the device clock says; the real time by default. */
+  now?: Date;
 }
 
 /** Starts the app, signs the subscriber in as a restart would, and waits for the home screen. */
@@ -99,8 +101,10 @@ export async function renderSignedInHome(options: SignInOptions): Promise<Signed
     preferences: { mobileNumber, deviceId },
     signedInAs: mobileNumber,
     remoteValues: { in_ios_review: options.inReview ?? false },
+    clock: options.now,
   });
-  await RemoteConfigService.configure(memory.remoteConfig).initialize();
+  // The review flag is activated before the home screen first reads it.
+  await new RemoteConfigService(memory.remoteConfig).initialize();
 
   const captured: { scope: AppScope | null } = { scope: null };
   const routes: RouteTable = {

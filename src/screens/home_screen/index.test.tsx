@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/translations/en.json';
 import ar from '../../../assets/translations/ar.json';
 import type { FieldMap } from '../../platform/document_database';
-import { resetClock, setClockForTesting } from '../../utils/clock';
 import { setLanguage } from '../../utils/translations';
 import {
   assignment,
@@ -51,17 +50,20 @@ const twoAssignments = {
 };
 
 beforeEach(async () => {
-  setClockForTesting(new Date(2024, 9, 27, 10, 30));
   await setLanguage('en');
 });
 
 afterEach(async () => {
-  resetClock();
   await setLanguage('en');
 });
 
 function signIn(fields: FieldMap, options: Partial<SignInOptions> = {}) {
-  return renderSignedInHome({ subscriber: subscriberDocument(today, fields), programs, ...options });
+  return renderSignedInHome({
+    subscriber: subscriberDocument(today, fields),
+    programs,
+    now: new Date(2024, 9, 27, 10, 30),
+    ...options,
+  });
 }
 
 /** The section cards, top to bottom: title (with subtitle and ribbon when present) and whether locked. */
@@ -275,8 +277,7 @@ describe('header', () => {
     ['the end date', 7, 'Day 8 of 8', '8/8'],
     ['the day after the end date, in an additional week', 8, 'Day 9 of 8', '9/8'],
   ])('the day counter on %s', async (_case, daysLater, label, counter) => {
-    setClockForTesting(new Date(2024, 9, 27 + daysLater, 23, 59));
-    await signIn({ subscriptionAdditionalWeeks: 1 });
+    await signIn({ subscriptionAdditionalWeeks: 1 }, { now: new Date(2024, 9, 27 + daysLater, 23, 59) });
 
     expect(screen.getByRole('img', { name: label })).toHaveTextContent(`${counter}${en.days}`);
   });

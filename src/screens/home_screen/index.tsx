@@ -5,7 +5,6 @@ import { AppLogo } from '../../controls/app_logo';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { showConfirmationDialog } from '../../dialogs/confirmation_dialog';
-import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
 import { numberMoveWrites } from '../../services/subscriber_numbers';
 import { colors } from '../../theme';
 import { useWatch } from '../../utils/change_notifier';
@@ -13,7 +12,7 @@ import { currentNetworkDateOnly } from '../../utils/helpers';
 import type { NavContext } from '../../utils/navigator';
 import { useNavContext } from '../../utils/navigator_view';
 import { showSnackbar } from '../../utils/snackbars';
-import { formatLongDate, isEnglish, setLanguage, tr, useLanguage } from '../../utils/translations';
+import { formatLongDate, isEnglish, tr, useLanguage } from '../../utils/translations';
 import {
   launchPDFScreen,
   openDietPlan,
@@ -36,7 +35,7 @@ import './home_screen.css';
  */
 export function HomeScreen() {
   const language = useLanguage();
-  const { authProvider, platform, settings } = useAppScope();
+  const { authProvider, platform, remoteConfigService, savedLanguage, settings } = useAppScope();
   useWatch(authProvider);
   const context = useNavContext();
   // From the logout or delete question until the sign-in screen opens, further presses do nothing.
@@ -44,14 +43,15 @@ export function HomeScreen() {
   const subscriber = authProvider.subscriber;
   if (subscriber === null) return null;
 
-  const modes = homeModes(subscriber, RemoteConfigService.instance.isInIOSReview);
+  const modes = homeModes(subscriber, remoteConfigService.isInIOSReview);
   const { reviewMode, promotionMode } = modes;
-  const cards = homeCards(subscriber, modes, currentNetworkDateOnly());
+  const today = currentNetworkDateOnly(platform.clock);
+  const cards = homeCards(subscriber, modes, today);
 
   const changeLanguage = () => {
-    setLanguage(isEnglish() ? 'ar' : 'en').catch((error: unknown) =>
-      console.debug(`Changing the language failed: ${String(error)}`),
-    );
+    savedLanguage
+      .change(isEnglish() ? 'ar' : 'en')
+      .catch((error: unknown) => console.debug(`Changing the language failed: ${String(error)}`));
   };
   const leaveOnce = async (question: string, beforeLogout?: () => Promise<void>) => {
     if (leaving.current) return;
@@ -95,6 +95,7 @@ export function HomeScreen() {
             <RemainingSubscriptionDaysIndicator
               startDate={subscriber.subscriptionStartDate}
               endDate={subscriber.subscriptionEndDate}
+              today={today}
             />
           )}
         </header>

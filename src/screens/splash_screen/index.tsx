@@ -5,7 +5,6 @@ import { AppLogo } from '../../controls/app_logo';
 import { BackgroundImage } from '../../controls/background_image';
 import { PrimaryButton } from '../../controls/primary_button';
 import type { StoreUpdateChecker } from '../../platform/store_update_checker';
-import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
 import { colors } from '../../theme';
 import { logFailure, startUnawaited } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';
@@ -15,7 +14,7 @@ import './splash_screen.css';
 
 export function SplashScreen() {
   const context = useNavContext();
-  const { authProvider, platform } = useAppScope();
+  const { authProvider, platform, remoteConfigService } = useAppScope();
   const [showUpdatePrompt, setShowUpdatePrompt] = useState(false);
   const started = useRef(false);
 
@@ -23,7 +22,7 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     const _splashOperation = async () => {
-      await RemoteConfigService.instance.initialize();
+      await remoteConfigService.initialize();
     };
     const _autoLogin = async () => {
       await authProvider.autoLogin(context);
@@ -35,16 +34,13 @@ export function SplashScreen() {
         // Offline or slow: go on with the values activated last, or the defaults.
         logFailure('Loading the remote configuration', error);
       }
-      if (
-        RemoteConfigService.instance.enableForceUpdate &&
-        (await shouldPromptForUpdate(platform.storeUpdate))
-      ) {
+      if (remoteConfigService.enableForceUpdate && (await shouldPromptForUpdate(platform.storeUpdate))) {
         setShowUpdatePrompt(true);
         return;
       }
       await _autoLogin();
     });
-  }, [authProvider, context, platform.storeUpdate]);
+  }, [authProvider, context, platform.storeUpdate, remoteConfigService]);
 
   const texts = updatePromptTexts[updatePromptLanguage(currentLanguage())];
   return (

@@ -1,8 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/translations/en.json';
-import { resetClock, setClockForTesting } from '../../utils/clock';
 import { setLanguage } from '../../utils/translations';
 import {
   renderSignedInHome,
@@ -15,14 +14,13 @@ import { pushAdMessageScreen, type AdScreenProps } from './ad_screen';
 const today = new Date(2024, 5, 10);
 
 beforeEach(async () => {
-  setClockForTesting(new Date(2024, 5, 10, 9, 0));
   await setLanguage('en');
 });
 
-afterEach(resetClock);
+const now = new Date(2024, 5, 10, 9, 0);
 
 async function openPromotion(offer: AdScreenProps, clientTypeSlug = 'free'): Promise<SignedInApp> {
-  const app = await renderSignedInHome({ subscriber: subscriberDocument(today, { clientTypeSlug }) });
+  const app = await renderSignedInHome({ subscriber: subscriberDocument(today, { clientTypeSlug }), now });
   const { navigator } = app.scope;
   act(() => pushAdMessageScreen({ navigator, entry: navigator.top }, offer));
   return app;

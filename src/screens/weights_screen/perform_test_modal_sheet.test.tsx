@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHEEL_ITEM_WIDTH } from '../../controls/touch_spin_input';
 import { Timestamp } from '../../../shared/timestamp';
-import { resetClock } from '../../utils/clock';
 import { i18n } from '../../utils/translations';
 import { PerformTestModalSheet, type PerformTestModalSheetProps } from './perform_test_modal_sheet';
 import { MOBILE_NUMBER, PROGRAM_ID, TODAY, renderTraining, testResultDocument } from './test_fixtures';
@@ -49,7 +48,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  resetClock();
   await i18n.changeLanguage('ar');
 });
 

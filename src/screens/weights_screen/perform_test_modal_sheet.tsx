@@ -11,7 +11,6 @@ import { TouchSpinInput } from '../../controls/touch_spin_input';
 import { slotConditionsOf, TestResult, type TestResultSlot } from '../../models/test_result';
 import { averageOfWeights, repetitionPercentage } from '../../providers/weights_engine';
 import { colors } from '../../theme';
-import { clock } from '../../utils/clock';
 import { useNavContext } from '../../utils/navigator_view';
 import { showSnackbar } from '../../utils/snackbars';
 import { tr, useLanguage } from '../../utils/translations';
@@ -84,7 +83,7 @@ export function PerformTestModalSheet({
       const weight = Number(values.weight);
       const repetitions = Math.trunc(Number(values.repetitions));
       const weightPercentage = repetitionPercentage(repetitions);
-      const now = clock.now();
+      const now = platform.clock.now();
       const result = new TestResult({
         ...slot(),
         weight,
@@ -137,7 +136,7 @@ export function PerformTestModalSheet({
       await database.updateDocument('TestResults', existing[0].id, {
         averageWeight,
         weekOfAverageWeight: averageWeek,
-        updatedAt: clock.now(),
+        updatedAt: platform.clock.now(),
       });
       close();
     } catch (error) {

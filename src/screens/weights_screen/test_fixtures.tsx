@@ -11,7 +11,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { WeekDaysExercisesProvider } from '../../providers/week_days_exercises_provider';
 import { WeightsProvider } from '../../providers/weights_provider';
 import { readSettings } from '../../settings';
-import { setClockForTesting } from '../../utils/clock';
 import { addDays } from '../../../shared/calendar_days';
 import { Navigator } from '../../utils/navigator';
 import { NavigatorView } from '../../utils/navigator_view';
@@ -67,8 +66,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
     increments = [],
     testResults = {},
   } = setup;
-  setClockForTesting(TODAY);
-  const platform = createMemoryPlatform({ documents: { TestResults: testResults } });
+  const platform = createMemoryPlatform({ documents: { TestResults: testResults }, clock: TODAY });
   const program = new Program({ name: 'Strength', weeksCount: 4, trainingDaysCount: 3, days });
   const assignment = new ExerciseProgram({
     visible: true,
@@ -77,7 +75,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
     program,
   });
   const subscriber = subscriberStartingDaysAgo(elapsedDays, [assignment]);
-  const weightsProvider = new WeightsProvider({ subscriber });
+  const weightsProvider = new WeightsProvider({ subscriber }, platform.clock);
   void weightsProvider.setExerciseProgram(PROGRAM_ID);
   const weekDays = new WeekDaysExercisesProvider();
   const navigator = new Navigator({ '/': ui });

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { Swiper as SwiperApi } from 'swiper';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClock } from '../../utils/clock';
 import { i18n } from '../../utils/translations';
 import { exercise, renderTraining, testResultDocument, week, type TrainingSetup } from './test_fixtures';
 import { WeekDaysExercises } from './week_days_exercises';
@@ -54,7 +53,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  resetClock();
   await i18n.changeLanguage('ar');
 });
 

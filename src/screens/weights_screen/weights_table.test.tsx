@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Exercise } from '../../models/program';
 import { BODY_WEIGHT } from '../../models/program';
 import { PlatformError } from '../../platform/document_database';
-import { resetClock } from '../../utils/clock';
 import { i18n } from '../../utils/translations';
 import { HOLD_MS } from './components/weights_table_cell';
 import { exercise, renderTraining, testResultDocument, week, type TrainingSetup } from './test_fixtures';
@@ -90,7 +89,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetClock();
   await i18n.changeLanguage('ar');
 });
 

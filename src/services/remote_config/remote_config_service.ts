@@ -1,25 +1,11 @@
-/** The single access point to the remote configuration. */
+/** The single access point to the remote configuration; the app scope holds the one of a run. */
 import type { RemoteConfigClient } from '../../platform/remote_config';
 
 const FETCH_TIMEOUT_MS = 60_000;
 const MINIMUM_FETCH_INTERVAL_MS = 43_200_000;
 
 export class RemoteConfigService {
-  private static current: RemoteConfigService | null = null;
-
-  /** The service of this run; `configure` creates it at start-up from the platform's client. */
-  static get instance(): RemoteConfigService {
-    if (!RemoteConfigService.current)
-      throw new Error('RemoteConfigService is used before start-up configured it');
-    return RemoteConfigService.current;
-  }
-
-  static configure(client: RemoteConfigClient): RemoteConfigService {
-    RemoteConfigService.current = new RemoteConfigService(client);
-    return RemoteConfigService.current;
-  }
-
-  private constructor(readonly remoteConfig: RemoteConfigClient) {}
+  constructor(readonly remoteConfig: RemoteConfigClient) {}
 
   /** Sets the settings and defaults, then fetches and activates. A failure reaches the caller. */
   async initialize(): Promise<void> {

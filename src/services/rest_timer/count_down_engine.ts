@@ -9,7 +9,7 @@
  * With nobody watching, or while the page is hidden (no frames), it keeps only one timer, for the end.
  */
 import { ChangeNotifier } from '../../utils/change_notifier';
-import type { Clock } from '../../utils/clock';
+import type { Clock } from '../../platform/clock';
 
 export interface CountDownActions {
   /** Runs with each published value, before watchers are told (so they see what it computed). */

@@ -7,7 +7,7 @@ import type { AudioPlayer } from '../../platform/audio_player';
 import { colors } from '../../theme';
 import type { AppLifecycleRecord } from '../../utils/app_lifecycle_record';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import type { Clock } from '../../utils/clock';
+import type { Clock } from '../../platform/clock';
 import type { LocalNotificationsService } from '../local_notifications/local_notifications_service';
 import { playSFX } from '../play_sfx';
 import { CountDownEngine } from './count_down_engine';

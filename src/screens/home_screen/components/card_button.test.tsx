@@ -1,22 +1,21 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../../assets/translations/en.json';
-import { resetClock, setClockForTesting } from '../../../utils/clock';
 import { setLanguage } from '../../../utils/translations';
 import { renderSignedInHome, subscriberDocument, type SignedInApp } from '../home_test_support';
 import { CardButton, type CardButtonProps } from './card_button';
 
 beforeEach(async () => {
-  setClockForTesting(new Date(2024, 5, 10, 9, 0));
   await setLanguage('en');
 });
 
-afterEach(resetClock);
+const now = new Date(2024, 5, 10, 9, 0);
 
 async function showCard(props: CardButtonProps): Promise<SignedInApp> {
   const app = await renderSignedInHome({
     subscriber: subscriberDocument(new Date(2024, 5, 10), { clientTypeSlug: 'online' }),
+    now,
   });
   act(() => void app.scope.navigator.push({ name: 'cards', build: () => <CardButton {...props} /> }));
   return app;

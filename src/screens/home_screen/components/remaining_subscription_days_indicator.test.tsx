@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentNetworkDateOnly } from '../../../utils/helpers';
 import { RemainingSubscriptionDaysIndicator } from './remaining_subscription_days_indicator';
 
 /** A stand-in for the page's font set: the web font arrives when the test says so. */
@@ -28,10 +27,12 @@ describe('the day counter', () => {
       const size = parseFloat(this.style.fontSize || '20');
       return (this.textContent ?? '').length * size * (fonts.webFontLoaded ? 0.6 : 0.3);
     });
-    const today = currentNetworkDateOnly();
+    const today = new Date(2026, 4, 12);
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30);
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 90);
-    const { container } = render(<RemainingSubscriptionDaysIndicator startDate={start} endDate={end} />);
+    const { container } = render(
+      <RemainingSubscriptionDaysIndicator startDate={start} endDate={end} today={today} />,
+    );
     const counter = container.querySelector<HTMLElement>('.days-indicator-counter')!;
     expect(counter.textContent).toBe('31/91');
     await act(async () => {});

@@ -2,7 +2,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { daysBetween } from '../../../../shared/calendar_days';
 import { useFontLoads } from '../../../utils/font_loads';
-import { currentNetworkDateOnly } from '../../../utils/helpers';
 import { tr } from '../../../utils/translations';
 import './remaining_subscription_days_indicator.css';
 
@@ -10,6 +9,7 @@ export interface RemainingSubscriptionDaysIndicatorProps {
   /** Calendar dates. */
   startDate: Date;
   endDate: Date;
+  today: Date;
 }
 
 /**
@@ -19,9 +19,10 @@ export interface RemainingSubscriptionDaysIndicatorProps {
 export function RemainingSubscriptionDaysIndicator({
   startDate,
   endDate,
+  today,
 }: RemainingSubscriptionDaysIndicatorProps) {
   const total = daysBetween(startDate, endDate) + 1;
-  const current = daysBetween(startDate, currentNetworkDateOnly()) + 1;
+  const current = daysBetween(startDate, today) + 1;
   const fraction = total > 0 ? Math.min(Math.max(current / total, 0), 1) : 1;
   const counter = `${current}/${total}`;
   const counterRef = useRef<HTMLSpanElement>(null);
