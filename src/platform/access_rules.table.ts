@@ -113,8 +113,14 @@ const documentKeys = [
 
 const template = 'loseWeightAndFat_3Days_1';
 
+/** The table's free-program template and its program, as the coach keeps them. */
+export function starterTemplate(): SeedDocuments {
+  const documents = world();
+  return { FreePrograms: documents.FreePrograms, Programs: { 'p-free': documents.Programs!['p-free']! } };
+}
+
 /** Registration as the app writes it: the subscriber and its number's entry in one batch. */
-function register(
+export function register(
   db: DocumentDatabase,
   number: string,
   change: (data: FieldMap) => FieldMap = (data) => data,
