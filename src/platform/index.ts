@@ -1,4 +1,5 @@
 /** The one place that chooses which adapters serve the ports, from the backend setting. */
+import type { Persistence } from 'firebase/auth';
 import type { AppSettings } from '../settings';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
@@ -61,17 +62,24 @@ export async function createPlatform(settings: AppSettings): Promise<Platform> {
     return createNativePlatform({
       settings,
       platform: shell,
-      webPlatform: (storage) => createWebPlatform(settings, storage),
+      webPlatform: (storage, authPersistence) => createWebPlatform(settings, storage, authPersistence),
       viewStorage: browserStorage(),
     });
   }
   return createWebPlatform(settings, browserStorage());
 }
 
-/** The browser's adapters; `storage` keeps the bundled server's session and installation id. */
-function createWebPlatform(settings: AppSettings, storage: KeyValueStorage | null): Platform {
+/**
+ * The browser's adapters; `storage` keeps the bundled server's session and installation id,
+ * `authPersistence` the Firebase sign-in (default: the browser's own storage).
+ */
+function createWebPlatform(
+  settings: AppSettings,
+  storage: KeyValueStorage | null,
+  authPersistence?: Persistence,
+): Platform {
   if (settings.backend === 'firebase') {
-    return { ...firebaseServicesOnDemand(__APP_VERSION__), ...createDeviceServices() };
+    return { ...firebaseServicesOnDemand(__APP_VERSION__, { authPersistence }), ...createDeviceServices() };
   }
   const serverUrl = settings.serverUrl || window.location.origin;
   const local = createLocalServices({

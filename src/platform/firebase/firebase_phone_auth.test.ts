@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The Node build of firebase/auth refuses phone sign-in, so this test loads the browser build (by its path)
 // into a page environment; it signs in against the Authentication emulator once app verification is off
-// for testing, which stands in for the reCAPTCHA.
+// for testing, which stands in for the reCAPTCHA. The phone shell's persistence (the secure storage) is
+// checked here too: a second Authentication emulator beside this one makes both fail.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
@@ -11,6 +12,9 @@ import type { AuthError as AuthErrorType, VerifyPhoneNumberRequest } from '../ph
 import { FirebasePhoneAuth } from './firebase_phone_auth';
 import { authEmulatorMissing, emulatorProjectId, startAuthEmulator } from './firebase_test_support';
 import type { RunningEmulator } from './firebase_test_support';
+import type { SecureStoragePort } from '../native/native_plugins';
+import { fakeSecureStorage } from '../native/native_test_support';
+import { authKeyPrefix, secureAuthPersistence } from '../native/secure_auth_persistence';
 
 vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
 
@@ -97,6 +101,39 @@ describe.skipIf(missing !== null)('FirebasePhoneAuth against the Authentication 
     const [verificationId] = vi.mocked(request.codeSent).mock.calls[0];
     await vi.waitFor(() => expect(request.codeAutoRetrievalTimeout).toHaveBeenCalledWith(verificationId));
     expect(request.verificationCompleted).not.toHaveBeenCalled();
+  });
+
+  it('inside the shell, keeps the signed-in user in the secure storage across a restart, and nowhere else', async () => {
+    const secure = fakeSecureStorage();
+    const start = () => {
+      const shellApp = initializeApp({ projectId: emulatorProjectId, apiKey: 'demo-key' }, 'shell');
+      const auth = initializeAuth(shellApp, {
+        persistence: secureAuthPersistence(secure as unknown as SecureStoragePort),
+      });
+      connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+      auth.settings.appVerificationDisabledForTesting = true;
+      return { shellApp, shellAuth: new FirebasePhoneAuth(auth) };
+    };
+    const first = start();
+    await first.shellAuth.authStateReady();
+    const request = requestFor(number);
+    await first.shellAuth.verifyPhoneNumber(request);
+    const verificationId = vi.mocked(request.codeSent).mock.calls[0][0];
+    const user = await first.shellAuth.signInWithCredential(
+      first.shellAuth.credential(verificationId, await sentCode(verificationId)),
+    );
+    const keys = [...secure.kept.keys()];
+    expect(keys).toEqual([`${authKeyPrefix}firebase:authUser:demo-key:shell`]);
+    expect(secure.kept.get(keys[0])).toContain('refreshToken');
+    expect(Object.keys(window.localStorage)).toEqual([]);
+    await deleteApp(first.shellApp);
+
+    const next = start();
+    await next.shellAuth.authStateReady();
+    expect(next.shellAuth.currentUser).toEqual(user);
+    await next.shellAuth.signOut();
+    expect([...secure.kept.keys()]).toEqual([]);
+    await deleteApp(next.shellApp);
   });
 
   /** The code the emulator "sent" for the verification. */

@@ -11,16 +11,21 @@ import { FirebasePhoneAuth } from './firebase_phone_auth';
 import { FirebasePushMessaging } from './firebase_push_messaging';
 import { FirebaseRemoteConfig } from './firebase_remote_config';
 import { FirebaseStoreUpdateChecker } from './firebase_store_update_checker';
-import type { FirebaseServices } from './on_demand';
+import type { FirebaseServices, FirebaseServicesOptions } from './on_demand';
 
 /**
  * Fails when the build has no project options for this platform (VITE_FIREBASE_*). Web push uses the
  * project's key VITE_FIREBASE_VAPID_KEY when it is set.
  */
-export function createFirebaseServices(appVersion: string): FirebaseServices {
+export function createFirebaseServices(
+  appVersion: string,
+  options: FirebaseServicesOptions = {},
+): FirebaseServices {
   const app = initializeApp(DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform() as FirebasePlatform));
   // The sign-in is kept across restarts; phone sign-in needs no popup or redirect support.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  const auth = initializeAuth(app, {
+    persistence: options.authPersistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
+  });
   const remoteConfig = getRemoteConfig(app);
   const vapidKey = (import.meta.env as Record<string, string | undefined>).VITE_FIREBASE_VAPID_KEY?.trim();
   return {

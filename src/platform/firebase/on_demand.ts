@@ -2,6 +2,7 @@
  * The Firebase services as ports that can be used at once, while the SDK's chunk loads on first use. This
  * file is part of the first chunk, so it stays small and never imports the SDK.
  */
+import type { Persistence } from 'firebase/auth';
 import type { DocumentDatabase, Unsubscribe } from '../document_database';
 import type { PhoneAuth } from '../phone_auth';
 import type { PushMessaging } from '../push_messaging';
@@ -17,10 +18,18 @@ export interface FirebaseServices {
   storeUpdate: StoreUpdateChecker;
 }
 
+export interface FirebaseServicesOptions {
+  /** Where the sign-in is kept; default the browser's IndexedDB, else its local storage. */
+  authPersistence?: Persistence;
+}
+
 /** The services of this build's Firebase project; the SDK and the project options load on first use. */
-export function firebaseServicesOnDemand(appVersion: string): FirebaseServices {
+export function firebaseServicesOnDemand(
+  appVersion: string,
+  options: FirebaseServicesOptions = {},
+): FirebaseServices {
   return deferredServices(() =>
-    import('./index').then((firebase) => firebase.createFirebaseServices(appVersion)),
+    import('./index').then((firebase) => firebase.createFirebaseServices(appVersion, options)),
   );
 }
 

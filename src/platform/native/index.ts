@@ -2,6 +2,7 @@
  * The adapters of the phone shell. Loaded only inside it (src/platform/index.ts imports this file on
  * demand), so that nothing here reaches the web build's first screens.
  */
+import type { Persistence } from 'firebase/auth';
 import type { AppSettings } from '../../settings';
 import { logFailure } from '../../utils/debug_log';
 import type { Platform } from '..';
@@ -14,13 +15,14 @@ import { loadNativePlugins } from './native_plugins';
 import type { NativePlugins } from './native_plugins';
 import { NativePushMessaging } from './native_push_messaging';
 import { NativeStoreUpdateChecker } from './native_store_update_checker';
+import { secureAuthPersistence } from './secure_auth_persistence';
 import { SecureKeyValueStorage } from './secure_key_value_storage';
 
 export interface NativePlatformOptions {
   settings: AppSettings;
   platform: 'android' | 'ios';
-  /** The browser adapters, over `storage` for the bundled server's session. */
-  webPlatform: (storage: KeyValueStorage | null) => Platform;
+  /** The browser adapters, over `storage` for the bundled server's session and `authPersistence` for Firebase's. */
+  webPlatform: (storage: KeyValueStorage | null, authPersistence?: Persistence) => Platform;
   /** The web view's own storage, for what is not secret. */
   viewStorage: KeyValueStorage | null;
   /** The plugins; fakes in tests. */
@@ -45,8 +47,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     ),
   });
   if (settings.backend === 'firebase') {
-    // The web SDK keeps its own session (in the web view's storage); the native SDK verifies and pushes.
-    const web = options.webPlatform(options.viewStorage);
+    // The web SDK keeps the session (in the secure storage); the native SDK verifies and pushes.
+    const web = options.webPlatform(options.viewStorage, secureAuthPersistence(plugins.secureStorage));
     return {
       ...web,
       ...native(web),

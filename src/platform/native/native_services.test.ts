@@ -294,7 +294,9 @@ describe('createNativePlatform', () => {
 
   it('hosted backend: native sign-in, push, store update and device names over the web adapters', async () => {
     const { plugins } = fakePlugins('ios');
-    const webPlatform = vi.fn((_storage: unknown) => ({ database: 'web database' }) as unknown as Platform);
+    const webPlatform = vi.fn(
+      (_storage: unknown, _persistence: unknown) => ({ database: 'web database' }) as unknown as Platform,
+    );
     const view = new MapStorage();
     const platform = await createNativePlatform({
       settings: settings({ VITE_BACKEND: 'firebase' }),
@@ -304,7 +306,7 @@ describe('createNativePlatform', () => {
       plugins,
       root: null,
     });
-    expect(webPlatform).toHaveBeenCalledWith(view);
+    expect(webPlatform).toHaveBeenCalledWith(view, expect.any(Function));
     expect(platform.database).toBe('web database');
     expect(platform.phoneAuth).toBeInstanceOf(NativeFirebasePhoneAuth);
     expect(platform.push).toBeInstanceOf(NativePushMessaging);
