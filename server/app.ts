@@ -1,18 +1,20 @@
 /** Builds and starts the bundled server: the app from dist/, the API, live queries and the files folder. */
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
+import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { addressMatcher } from './addresses';
+import { adminTokenProblem, Callers } from './auth/callers';
 import { PhoneVerification, type VerificationLimits } from './auth/phone_verification';
 import { Sessions } from './auth/sessions';
 import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders';
-import { notFound } from './errors';
+import { notFound, refused } from './errors';
 import { registerApi, replyWithError } from './http';
 import { registerLiveQueries } from './live';
 import { PushTokens } from './push_tokens';
+import { defaultQuotas, MinuteBuckets, type QuotaLimits } from './quotas';
 import { seedDemo } from './seed/demo';
 import { demoAccountDescriptions, demoNumbers, demoSubscriberIds } from './seed/demo_numbers';
 import { loadSigningKey, SettingsFile, type Settings } from './settings';
@@ -40,8 +42,12 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Milliseconds since the epoch; tests move it to expire codes. */
   clock?: () => number;
-  /** Sign-in limits, for tests. */
-  limits?: Partial<VerificationLimits>;
+  /** Sign-in limits and quotas, for tests and tools; they win over the settings. */
+  limits?: Partial<VerificationLimits & QuotaLimits>;
+  /** Connection timeouts, for tests. */
+  timeouts?: Partial<typeof defaultTimeouts>;
+  /** How often the admin token in the settings is looked at, to end the sockets of a removed one. */
+  settingsCheckMs?: number;
   /** Where start-up notes and development codes are printed; default the console. */
   log?: (line: string) => void;
   /** Print nothing (tests); codes still reach the development outbox. */
@@ -66,15 +72,36 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dev = options.dev ?? false;
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  keepPrivate(dataDir, filesDir);
 
   const settingsFile = new SettingsFile(dataDir, (message) => log(`Warning: ${message}`));
   const settings = () => settingsFile.current();
   const key = loadSigningKey(dataDir, settings().sessionKey, env);
-  const adminToken = () =>
+  const configuredAdminToken = () =>
     given(options.adminToken) ?? given(env.ADMIN_TOKEN) ?? given(settings().adminToken);
+  const startingToken = configuredAdminToken();
+  const startingProblem = startingToken === null ? null : adminTokenProblem(startingToken);
+  if (startingProblem !== null) {
+    throw new Error(
+      `The admin token (--admin-token, ADMIN_TOKEN or the setting "adminToken") ${startingProblem}. Make one with: openssl rand -hex 24`,
+    );
+  }
+  let warnedToken: string | null = null;
+  /** A token edited into the settings while running that is too weak opens nothing, with one warning. */
+  const adminToken = () => {
+    const token = configuredAdminToken();
+    if (token === null) return null;
+    const problem = adminTokenProblem(token);
+    if (problem === null) return token;
+    if (warnedToken !== token) {
+      warnedToken = token;
+      log(`Warning: the admin token ${problem}; the admin access is off until it is replaced.`);
+    }
+    return null;
+  };
+  const quotas: QuotaLimits = { ...defaultQuotas, ...options.limits };
 
-  const db = openDatabase(join(dataDir, 'store.sqlite'));
+  const db = openDatabase(privateFile(join(dataDir, 'store.sqlite')));
   const store = new DocumentStore(db);
   const seeded = options.seed === 'demo' || (options.seedIfEmpty === 'demo' && store.count() === 0);
   if (seeded)
@@ -100,6 +127,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: options.limits,
   });
   const liveQueries = new LiveQueries(store);
+  const callers = new Callers({ sessions, adminToken, clock, badTokensPerMinute: quotas.badTokensPerMinute });
+  // Admin sockets end soon after their token is removed or changed in the settings, even when idle.
+  const adminTokenWatch = setInterval(() => callers.checkAdminToken(), options.settingsCheckMs ?? 1000);
+  adminTokenWatch.unref();
+  const reads = new MinuteBuckets(quotas.readBytesPerMinute, clock);
 
   // X-Forwarded-For is taken only from a proxy the coach named: anyone else could write any address there.
   let proxies = { entries: [] as string[], matches: addressMatcher([]) };
@@ -108,11 +140,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (entries !== proxies.entries) proxies = { entries, matches: addressMatcher(entries) };
     return proxies.matches(address);
   };
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     logger: false,
     forceCloseConnections: true,
     trustProxy: (address) => isTrustedProxy(address),
+    // A connection that sends its request slowly, or sits idle, is closed within seconds.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
   });
   app.setErrorHandler((error, _request, reply) => replyWithError(error, reply));
   app.removeContentTypeParser('text/plain'); // the API speaks JSON only
@@ -122,19 +159,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     verification,
     sessions,
+    callers,
     pushTokens: new PushTokens(db, clock),
     settings,
-    adminToken,
     outbox,
     clock,
+    quotas,
+    writes: new MinuteBuckets(quotas.writesPerMinute, clock),
+    writtenBytes: new MinuteBuckets(quotas.writeBytesPerMinute, clock),
+    reads,
   });
-  registerLiveQueries(app, { store, liveQueries, sessions, settings, adminToken, clock });
+  registerLiveQueries(app, { store, liveQueries, callers, settings, clock, quotas, reads });
+  const filesRoot = realpathSync(filesDir);
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/files/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // A link inside the folder must not lead out of it (to the settings, the key or the rest of the disk).
+    allowedPath: (pathname) => staysInside(filesRoot, pathname),
   });
   const distDir = resolve(options.distDir ?? join(packageRoot, 'dist'));
   const appBuilt = existsSync(join(distDir, 'index.html'));
@@ -185,6 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(adminTokenWatch);
       await app.close();
       liveQueries.close();
       db.close();
@@ -193,6 +238,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Seconds, not minutes: a phone on a slow network still sends a request of the app in well under these. */
+export const defaultTimeouts = {
+  /** Until a request's headers are in. */
+  headersMs: 10_000,
+  /** Until the whole request, body included, is in. */
+  requestMs: 30_000,
+  /** An idle kept-alive connection. */
+  keepAliveMs: 5_000,
+  /** How often connections are looked at for the two first. */
+  checkEveryMs: 1_000,
+};
 
 function webhookSender(settings: Settings, env: NodeJS.ProcessEnv, clock: () => number): SmsSender | null {
   const url = given(env.SMS_WEBHOOK_URL) ?? given(settings.smsWebhookUrl);
@@ -212,7 +269,20 @@ function given(value: string | null | undefined): string | null {
  */
 function allowCrossOriginCalls(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!/^\/(api|files)\//.test(request.url) || request.url.startsWith('/api/dev/')) return;
+    // The router decodes the path, so the decision is made on the decoded one: "/api/d%65v/" is "/api/dev/".
+    const path = decodedPath(request.url);
+    if (path.startsWith('/api/dev/')) {
+      const origin = request.headers.origin;
+      const ownOrigin = `${request.protocol}://${request.host}`;
+      if (
+        (origin !== undefined && origin !== ownOrigin) ||
+        request.headers['sec-fetch-site'] === 'cross-site'
+      ) {
+        return replyWithError(refused('The development outbox answers only pages of this server.'), reply);
+      }
+      return undefined;
+    }
+    if (!/^\/(api|files)\//.test(path)) return undefined;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
       reply
@@ -222,7 +292,57 @@ function allowCrossOriginCalls(app: FastifyInstance): void {
         .code(204)
         .send();
     }
+    return undefined;
   });
+}
+
+/** The path of a request URL, percent-decoded as the router decodes it; the raw path when it does not decode. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * The data folder and the files folder are the server's own (700), and so are the files it makes there
+ * (600): the database holds every client's data and the sessions.
+ */
+function keepPrivate(dataDir: string, filesDir: string): void {
+  for (const folder of [dataDir, filesDir]) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if ((statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700);
+  }
+}
+
+/** Makes the database file readable by the owner only before SQLite opens it; its -wal and -shm follow it. */
+function privateFile(path: string): string {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  }
+  return path;
+}
+
+/** Whether the file a static path names, links followed, lies inside the root (which is given as a real path). */
+function staysInside(root: string, pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0')) return false;
+  const target = normalize(join(root, `.${sep}${decoded}`));
+  let real: string;
+  try {
+    real = realpathSync(target);
+  } catch {
+    return true; // nothing there: answered as not found
+  }
+  return real === root || real.startsWith(`${root}${sep}`);
 }
 
 function printDemoAccounts(log: (line: string) => void, dev: boolean): void {

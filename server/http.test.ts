@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -441,6 +441,33 @@ describe('with a --dev server', () => {
     beforeAll(() => {
       mkdirSync(join(t.dataDir, 'files', 'documents'), { recursive: true });
       writeFileSync(join(t.dataDir, 'files', 'documents', 'plan.pdf'), '%PDF-1.4 plan');
+      symlinkSync(join(t.dataDir, 'settings.json'), join(t.dataDir, 'files', 'documents', 'leak.pdf'));
+      symlinkSync('/', join(t.dataDir, 'files', 'disk'));
+      symlinkSync('plan.pdf', join(t.dataDir, 'files', 'documents', 'same-plan.pdf'));
+    });
+
+    it('keeps the data folder and its files to the owner', async () => {
+      await t.call('PUT', '/api/documents/Ads/mode', { data: { type: 'image' } }, t.adminToken);
+      for (const [name, mode] of [
+        ['', 0o700],
+        ['files', 0o700],
+        ['store.sqlite', 0o600],
+        ['store.sqlite-wal', 0o600],
+        ['settings.json', 0o600],
+        ['secret.key', 0o600],
+      ] as const) {
+        expect((statSync(join(t.dataDir, name)).mode & 0o777).toString(8), name).toBe(mode.toString(8));
+      }
+    });
+
+    it('follows no link out of the files folder, and links inside it still work', async () => {
+      for (const path of ['/files/documents/leak.pdf', '/files/disk/etc/passwd', '/files/disk/']) {
+        const answer = await rawGet(t.url, path);
+        expect(answer.status, path).toBe(404);
+        expect(answer.body).not.toContain('latestAppVersion');
+        expect(answer.body).not.toContain('root:');
+      }
+      expect((await rawGet(t.url, '/files/documents/same-plan.pdf')).body).toBe('%PDF-1.4 plan');
     });
 
     it('serves files of the files folder, with ranges for the PDF viewer', async () => {
@@ -514,18 +541,30 @@ describe('with a --dev server', () => {
       expect((await t.call('POST', '/api/push/token', { installationId: '../x' })).status).toBe(400);
     });
 
-    it('answers cross-origin preflights for the phone shell, but lets no other site read the codes', async () => {
+    it('answers cross-origin preflights for the phone shell', async () => {
       const response = await fetch(`${t.url}/api/query`, {
         method: 'OPTIONS',
         headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
-      const outbox = await fetch(`${t.url}/api/dev/sms-outbox`, {
-        headers: { origin: 'https://elsewhere.example' },
-      });
-      expect(outbox.status).toBe(200);
-      expect(outbox.headers.get('access-control-allow-origin')).toBeNull();
+    });
+
+    it.each([
+      '/api/dev/sms-outbox',
+      '/api/d%65v/sms-outbox',
+      '/api/%64%65%76/sms-outbox?to=x',
+      '/api/dev/sms%2Doutbox',
+    ])('lets no other site read the codes at %s', async (path) => {
+      const fromElsewhere = await rawGet(t.url, path, { origin: 'https://elsewhere.example' });
+      expect(fromElsewhere.status).toBe(403);
+      expect(fromElsewhere.headers['access-control-allow-origin']).toBeUndefined();
+      expect(fromElsewhere.body).not.toMatch(/"code":"\d{6}"/);
+      const crossSite = await rawGet(t.url, path, { 'sec-fetch-site': 'cross-site' });
+      expect(crossSite.status).toBe(403);
+      const ownPage = await rawGet(t.url, path, { origin: t.url });
+      expect(ownPage.status).toBe(200);
+      expect(ownPage.headers['access-control-allow-origin']).toBeUndefined();
     });
   });
 
@@ -637,13 +676,19 @@ describe('code expiry through the server clock', () => {
 });
 
 /** A GET whose path goes out exactly as written, without the client tidying "..". */
-function rawGet(baseUrl: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  baseUrl: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const request = httpRequest({ host: hostname, port, path, method: 'GET' }, (response) => {
+    const request = httpRequest({ host: hostname, port, path, method: 'GET', headers }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body, headers: response.headers }),
+      );
     });
     request.on('error', reject);
     request.end();

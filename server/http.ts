@@ -1,12 +1,14 @@
 /** The HTTP API under /api: sign-in, documents and queries under the rules, configuration, push tokens. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodeFields, encodeFields, WireFormatError } from '../shared/wire';
+import { decodeFields, WireFormatError } from '../shared/wire';
 import { addressKey } from './addresses';
 import type { PhoneVerification } from './auth/phone_verification';
-import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
+import type { Callers } from './auth/callers';
+import type { Caller, Sessions } from './auth/sessions';
 import type { DevOutbox } from './auth/sms_senders';
-import { ApiError, badInput, notFound, notSignedIn, refused } from './errors';
+import { ApiError, badInput, notFound, notSignedIn, refused, tooMany } from './errors';
 import type { PushTokens } from './push_tokens';
+import { retryAfterSeconds, type MinuteBuckets, type QuotaLimits } from './quotas';
 import {
   checkQuery,
   checkRead,
@@ -18,8 +20,8 @@ import {
   type Collection,
 } from './rules';
 import type { Settings } from './settings';
-import { newDocumentId, type DocumentStore } from './store/document_store';
-import { callerQueryBounds, QueryTooLargeError } from './store/limits';
+import { newDocumentId, type DocumentStore, type WriteOptions } from './store/document_store';
+import { callerQueryBounds, QueryTooLargeError, QuotaExceededError } from './store/limits';
 import { parseQuery, type StoreQuery } from './store/queries';
 import type { FieldMap, FieldValue } from './store/values';
 
@@ -27,24 +29,90 @@ export interface ApiDependencies {
   store: DocumentStore;
   verification: PhoneVerification;
   sessions: Sessions;
+  callers: Callers;
   pushTokens: PushTokens;
   settings: () => Settings;
-  /** The admin token in force, or null when there is none. */
-  adminToken: () => string | null;
   /** The development outbox; null outside --dev, where GET /api/dev/sms-outbox does not exist. */
   outbox: DevOutbox | null;
   clock: () => number;
+  quotas: QuotaLimits;
+  /** Per signed-in number: writes, bytes written, and bytes read (shared with the live queries). */
+  writes: MinuteBuckets;
+  writtenBytes: MinuteBuckets;
+  reads: MinuteBuckets;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller of a document call, known before its body is read. */
+    caller: Caller | null;
+  }
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
   const { store, verification, sessions } = deps;
 
-  const callerOf = (request: FastifyRequest): Caller | null =>
-    identifyCaller(request.headers.authorization, deps.adminToken(), sessions);
+  app.decorateRequest('caller', null);
+  /** Refuses a caller without a session before its body is read, so strangers cannot make the server parse megabytes. */
+  const identify = async (request: FastifyRequest) => {
+    const found = deps.callers.identify(request.headers.authorization, addressKey(request.ip));
+    if (found === null) throw notSignedIn();
+    request.caller = found.caller;
+  };
+  const countWrite = async (request: FastifyRequest) => {
+    const caller = request.caller;
+    if (caller?.kind !== 'user') return;
+    const number = caller.user.phoneNumber;
+    const bytesWait = deps.writtenBytes.waitMs(number);
+    if (bytesWait > 0) {
+      throw tooMany(
+        `At most ${(deps.quotas.writeBytesPerMinute / 1024 / 1024).toLocaleString('en')} MiB of writes a minute. Try again in a moment.`,
+        retryAfterSeconds(bytesWait),
+      );
+    }
+    const wait = deps.writes.take(number);
+    if (wait > 0) {
+      throw tooMany(
+        `At most ${deps.quotas.writesPerMinute} writes a minute. Try again in a moment.`,
+        retryAfterSeconds(wait),
+      );
+    }
+    // The body is charged as announced; a body sent without a length is charged once it is read.
+    const length = Number(request.headers['content-length']);
+    if (Number.isFinite(length)) deps.writtenBytes.charge(number, length);
+  };
+  const chargeUnannouncedBody = async (request: FastifyRequest) => {
+    const caller = request.caller;
+    if (caller?.kind !== 'user' || request.headers['content-length'] !== undefined) return;
+    deps.writtenBytes.charge(caller.user.phoneNumber, JSON.stringify(request.body ?? null).length);
+  };
+  const checkReads = async (request: FastifyRequest) => {
+    const caller = request.caller;
+    if (caller?.kind !== 'user') return;
+    const wait = deps.reads.waitMs(caller.user.phoneNumber);
+    if (wait > 0) {
+      throw tooMany(
+        `At most ${(deps.quotas.readBytesPerMinute / 1024 / 1024).toLocaleString('en')} MiB of documents a minute. Try again in a moment.`,
+        retryAfterSeconds(wait),
+      );
+    }
+  };
+  const reading = { onRequest: [identify, checkReads] };
+  const writing = { onRequest: [identify, countWrite], preHandler: [chargeUnannouncedBody] };
+  const signedIn = { onRequest: [identify] };
+  /** Answers with a JSON text made here, charging its size to the caller's reading. */
+  const answerRead = (request: FastifyRequest, reply: FastifyReply, json: string) => {
+    if (request.caller?.kind === 'user') deps.reads.charge(request.caller.user.phoneNumber, json.length);
+    return reply.type('application/json; charset=utf-8').send(json);
+  };
+  /** What a signed-in number's write may keep; the coach's writes are not counted against anyone. */
+  const writeOptions = (caller: Caller): WriteOptions =>
+    caller.kind === 'admin'
+      ? {}
+      : { owner: caller.user.phoneNumber, maxOwnerBytes: deps.quotas.storedBytesPerCollection };
   const requireCaller = (request: FastifyRequest): Caller => {
-    const caller = callerOf(request);
-    if (caller === null) throw notSignedIn();
-    return caller;
+    if (request.caller === null) throw notSignedIn();
+    return request.caller;
   };
   const ruleContext = ruleContextFor(deps);
   /**
@@ -70,50 +138,54 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  app.post('/api/auth/send-code', async (request) => {
+  app.post('/api/auth/send-code', { bodyLimit: smallBodyLimit }, async (request) => {
     const body = readBody(request, ['phoneNumber'], ['resendToken']);
     return verification.sendCode(body.phoneNumber, body.resendToken, addressKey(request.ip));
   });
 
-  app.post('/api/auth/sign-in', async (request) => {
+  app.post('/api/auth/sign-in', { bodyLimit: smallBodyLimit }, async (request) => {
     const body = readBody(request, ['verificationId', 'code'], []);
     const phoneNumber = verification.checkCode(body.verificationId, body.code, addressKey(request.ip));
     return sessions.create(phoneNumber);
   });
 
-  app.post('/api/auth/sign-out', async (request) => {
+  app.post('/api/auth/sign-out', signedIn, async (request) => {
     const caller = requireCaller(request);
     if (caller.kind === 'user') sessions.revoke(caller.sessionId);
     return {};
   });
 
-  app.get('/api/auth/me', async (request) => {
+  app.get('/api/auth/me', signedIn, async (request) => {
     const caller = requireCaller(request);
     return caller.kind === 'admin' ? { user: null, admin: true } : { user: caller.user };
   });
 
   app.get<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',
-    async (request) => {
+    reading,
+    async (request, reply) => {
       const caller = requireCaller(request);
       const { collection, id } = documentAddress(request.params);
-      const document = store.get(collection, id);
-      enforce(checkRead(ruleContext(caller), collection, id, document));
-      return { id, data: document === null ? null : encodeFields(document) };
+      const stored = store.getStored(collection, id);
+      enforce(checkRead(ruleContext(caller), collection, id, stored?.data ?? null));
+      // The stored text is the wire form of the fields already.
+      return answerRead(request, reply, `{"id":${JSON.stringify(id)},"data":${stored?.text ?? 'null'}}`);
     },
   );
 
-  app.post('/api/query', async (request) => {
+  app.post('/api/query', reading, async (request, reply) => {
     const caller = requireCaller(request);
     const query = parseQuery(request.body);
     const collection = knownCollection(query.collection);
     enforce(checkQuery(ruleContext(caller), { ...query, collection }));
     const bounds = caller.kind === 'admin' ? undefined : callerQueryBounds;
-    const documents = store.query(query, bounds).map(({ id, data }) => ({ id, data: encodeFields(data) }));
-    return { documents };
+    const documents = store
+      .query(query, bounds)
+      .map(({ id, text }) => `{"id":${JSON.stringify(id)},"data":${text}}`);
+    return answerRead(request, reply, `{"documents":[${documents.join(',')}]}`);
   });
 
-  app.post<{ Params: { collection: string } }>('/api/documents/:collection', async (request) => {
+  app.post<{ Params: { collection: string } }>('/api/documents/:collection', writing, async (request) => {
     const caller = requireCaller(request);
     const collection = knownCollection(request.params.collection);
     const data = readData(request);
@@ -121,12 +193,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     while (store.get(collection, id) !== null) id = newDocumentId();
     enforce(checkWrite(ruleContext(caller), collection, id, null, data));
     keepOnePerNumber(caller, collection, null, data);
-    store.set(collection, id, data);
+    store.set(collection, id, data, writeOptions(caller));
     return { id };
   });
 
   app.patch<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',
+    writing,
     async (request) => {
       const caller = requireCaller(request);
       const { collection, id } = documentAddress(request.params);
@@ -140,14 +213,24 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
       const after = { ...existing, ...partial };
       enforce(checkWrite(ruleContext(caller), collection, id, existing, after));
       keepOnePerNumber(caller, collection, existing, after);
-      store.update(collection, id, partial);
+      store.update(collection, id, partial, writeOptions(caller));
       return {};
     },
   );
 
-  app.post('/api/batch', async (request) => {
+  app.post('/api/batch', writing, async (request) => {
     const caller = requireCaller(request);
     const writes = readWrites(request);
+    // The call itself counted as one write; the others in it count too.
+    if (caller.kind === 'user' && writes.length > 1) {
+      const wait = deps.writes.take(caller.user.phoneNumber, writes.length - 1);
+      if (wait > 0) {
+        throw tooMany(
+          `At most ${deps.quotas.writesPerMinute} writes a minute. Try again in a moment.`,
+          retryAfterSeconds(wait),
+        );
+      }
+    }
     // The documents as they will be once every write is made; each write is judged against them.
     const pending = new Map<string, FieldMap | null>();
     for (const write of writes) {
@@ -171,7 +254,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     store.batch(() => {
       for (const [key, data] of pending) {
         const [collection, id] = splitKey(key);
-        store.set(collection, id, data!);
+        store.set(collection, id, data!, writeOptions(caller));
       }
     });
     return {};
@@ -179,6 +262,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
 
   app.put<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',
+    writing,
     async (request) => {
       const caller = requireCaller(request);
       const { collection, id } = documentAddress(request.params);
@@ -190,6 +274,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
 
   app.delete<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',
+    writing,
     async (request) => {
       const caller = requireCaller(request);
       const { collection, id } = documentAddress(request.params);
@@ -203,7 +288,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
 
   app.get('/api/app-version', async () => ({ latest: deps.settings().latestAppVersion }));
 
-  app.post('/api/push/token', async (request) => {
+  app.post('/api/push/token', { bodyLimit: smallBodyLimit }, async (request) => {
     const body = readBody(request, ['installationId'], []);
     return { token: deps.pushTokens.tokenFor(body.installationId) };
   });
@@ -227,10 +312,15 @@ export function replyWithError(error: unknown, reply: FastifyReply): FastifyRepl
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof WireFormatError || error instanceof QueryTooLargeError) return badInput(error.message);
+  if (error instanceof QuotaExceededError) return new ApiError(429, 'resource-exhausted', error.message);
   const fastifyError = error as Partial<FastifyError>;
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(413, 'payload-too-large', 'The request body is larger than 1 MB.');
+      return new ApiError(
+        413,
+        'payload-too-large',
+        'The request body is too large: at most 1 MB for documents, 16 KB for sign-in and push tokens.',
+      );
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new ApiError(415, 'unsupported-media-type', 'Send the body as application/json.');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -244,6 +334,9 @@ export function toApiError(error: unknown): ApiError {
   }
   return new ApiError(500, 'internal', 'Something went wrong on the server.');
 }
+
+/** Sign-in and push-token bodies are a few short texts. */
+const smallBodyLimit = 16 * 1024;
 
 function enforce(verdict: string | null): void {
   if (verdict !== null) throw refused(verdict);

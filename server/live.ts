@@ -3,53 +3,97 @@
  * answers {type: "ready"}. Then {type: "subscribe", id, query} starts a subscription, answered by
  * {type: "snapshot", id, documents} with the complete result set at once and after every change to it, or
  * by {type: "error", id, error}; {type: "unsubscribe", id} ends it. Closing the socket ends them all, and so
- * does signing out the session the socket authenticated with.
+ * does the end of what the socket signed in with: the session's sign-out, or a change of the admin token.
  */
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { WireFormatError, type LiveServerMessage, type WireError } from '../shared/wire';
-import { identifyCaller, type Caller, type Sessions } from './auth/sessions';
+import { addressKey } from './addresses';
+import type { Callers } from './auth/callers';
+import type { Caller } from './auth/sessions';
 import { ApiError } from './errors';
+import type { MinuteBuckets, QuotaLimits } from './quotas';
 import { checkQuery, isCollection, ruleContextFor } from './rules';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store/document_store';
 import { callerQueryBounds, QueryTooLargeError } from './store/limits';
-import type { LiveQueries } from './store/live_queries';
+import type { LiveQueries, LiveSnapshot } from './store/live_queries';
 import { parseQuery } from './store/queries';
 
 export interface LiveDependencies {
   store: DocumentStore;
   liveQueries: LiveQueries;
-  sessions: Sessions;
+  callers: Callers;
   settings: () => Settings;
-  adminToken: () => string | null;
   clock: () => number;
+  quotas: QuotaLimits;
+  /** Bytes read per signed-in number, shared with the HTTP reads. */
+  reads: MinuteBuckets;
 }
 
-/** Close codes: the token was refused or its session ended; the client sent nothing usable in time. */
-export const closeCodes = { unauthenticated: 4401, authTimeout: 4408, tooSlow: 4429 } as const;
+/**
+ * Close codes: the token was refused or what it signed in with has ended; the client sent nothing usable in
+ * time; it did not read what was sent; its session has as many sockets as it may.
+ */
+export const closeCodes = {
+  unauthenticated: 4401,
+  authTimeout: 4408,
+  tooSlow: 4429,
+  tooManySockets: 4409,
+} as const;
 
 export const maxSubscriptionsPerSocket = 100;
 export const authTimeoutMs = 10_000;
 
 export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies): void {
   const ruleContext = ruleContextFor(deps);
-  const socketsBySession = new Map<string, Set<WebSocket>>();
-  const stopWatchingSignOuts = deps.sessions.onRevoke((sessionId) => {
-    for (const socket of socketsBySession.get(sessionId) ?? []) {
+  const socketsByGrant = new Map<string, Set<WebSocket>>();
+  /** Live subscriptions of each session, over all its sockets. */
+  const subscriptionsBySession = new Map<string, number>();
+  /** Sockets not signed in yet, by address. */
+  const unsignedByAddress = new Map<string, number>();
+  const stopWatchingRevocations = deps.callers.onRevoke((grant) => {
+    for (const socket of socketsByGrant.get(grant) ?? []) {
       send(socket, { type: 'error', id: null, error: { code: 'unauthenticated', message: 'Signed out.' } });
       socket.close(closeCodes.unauthenticated, 'signed out');
     }
   });
   const heartbeat = startHeartbeat(app);
   app.addHook('onClose', async () => {
-    stopWatchingSignOuts();
+    stopWatchingRevocations();
     clearInterval(heartbeat);
   });
 
-  app.get('/api/live', { websocket: true }, (socket) => {
-    let caller: Caller | null = null;
+  // Carriers put many phones behind one address, so only sockets that have not signed in are counted by it.
+  const refuseCrowdedAddress = async (
+    request: { ip: string },
+    reply: { code(status: number): { send(body: unknown): unknown } },
+  ) => {
+    const address = addressKey(request.ip);
+    if ((unsignedByAddress.get(address) ?? 0) >= deps.quotas.unsignedSocketsPerAddress) {
+      return reply.code(429).send({
+        error: {
+          code: 'too-many-requests',
+          message: 'Too many sockets from this address are waiting to sign in.',
+        },
+      });
+    }
+    return undefined;
+  };
+
+  app.get('/api/live', { websocket: true, preValidation: refuseCrowdedAddress }, (socket, request) => {
+    const address = addressKey(request.ip);
+    let identified: { caller: Caller; grant: string } | null = null;
     const subscriptions = new Map<string, () => void>();
+    unsignedByAddress.set(address, (unsignedByAddress.get(address) ?? 0) + 1);
+    let unsigned = true;
+    const leaveUnsigned = () => {
+      if (!unsigned) return;
+      unsigned = false;
+      const left = (unsignedByAddress.get(address) ?? 1) - 1;
+      if (left <= 0) unsignedByAddress.delete(address);
+      else unsignedByAddress.set(address, left);
+    };
     const authTimer = setTimeout(
       () => socket.close(closeCodes.authTimeout, 'no auth message'),
       authTimeoutMs,
@@ -58,6 +102,14 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
     socket.on('pong', () => alive.set(socket, true));
 
     const fail = (id: string | null, error: WireError) => send(socket, { type: 'error', id, error });
+    const sessionOf = (caller: Caller) => (caller.kind === 'user' ? caller.sessionId : null);
+    const countSubscription = (caller: Caller, change: 1 | -1) => {
+      const session = sessionOf(caller);
+      if (session === null) return;
+      const count = (subscriptionsBySession.get(session) ?? 0) + change;
+      if (count <= 0) subscriptionsBySession.delete(session);
+      else subscriptionsBySession.set(session, count);
+    };
 
     const subscribe = (id: string, rawQuery: unknown, who: Caller): void => {
       if (subscriptions.has(id)) {
@@ -71,6 +123,17 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
         });
         return;
       }
+      const session = sessionOf(who);
+      if (
+        session !== null &&
+        (subscriptionsBySession.get(session) ?? 0) >= deps.quotas.liveQueriesPerSession
+      ) {
+        fail(id, {
+          code: 'too-many-requests',
+          message: `At most ${deps.quotas.liveQueriesPerSession} live queries per session.`,
+        });
+        return;
+      }
       const query = parseQuery(rawQuery);
       const collection = query.collection;
       if (!isCollection(collection)) {
@@ -81,19 +144,13 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
         fail(id, { code: 'permission-denied', message: verdict });
         return;
       }
-      const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"documents":`;
+      const delivery = new Delivery(socket, id, who, deps);
       const unsubscribe = deps.liveQueries.subscribe(
         query,
         {
-          next: (snapshot) => {
-            if (socket.bufferedAmount > maxBufferedBytes) {
-              socket.close(closeCodes.tooSlow, 'not reading fast enough');
-              return;
-            }
-            if (socket.readyState === socket.OPEN) socket.send(`${prefix}${snapshot.json()}}`);
-          },
+          next: (snapshot) => delivery.offer(snapshot),
           error: (error) => {
-            subscriptions.delete(id);
+            ended();
             if (error instanceof QueryTooLargeError) {
               fail(id, { code: 'invalid-argument', message: error.message });
               return;
@@ -104,15 +161,34 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
         },
         who.kind === 'admin' ? undefined : callerQueryBounds,
       );
-      subscriptions.set(id, unsubscribe);
+      let counted = true;
+      const ended = () => {
+        if (!counted) return;
+        counted = false;
+        delivery.stop();
+        subscriptions.delete(id);
+        countSubscription(who, -1);
+      };
+      countSubscription(who, 1);
+      subscriptions.set(id, () => {
+        unsubscribe();
+        ended();
+      });
     };
 
     /** Takes the first message: a valid token makes the socket the caller's; anything else closes it. */
     const authenticate = (message: Record<string, unknown> | null): void => {
       clearTimeout(authTimer);
       const token = message?.type === 'auth' && typeof message.token === 'string' ? message.token : null;
-      caller = token === null ? null : identifyCaller(`Bearer ${token}`, deps.adminToken(), deps.sessions);
-      if (caller === null) {
+      try {
+        identified = token === null ? null : deps.callers.identify(`Bearer ${token}`, address);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        fail(null, { code: error.code, message: error.message });
+        socket.close(closeCodes.unauthenticated, 'not authenticated');
+        return;
+      }
+      if (identified === null) {
         const reason =
           token === null
             ? 'The first message must be {type: "auth", token}.'
@@ -121,11 +197,19 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
         socket.close(closeCodes.unauthenticated, 'not authenticated');
         return;
       }
-      if (caller.kind === 'user') {
-        let sockets = socketsBySession.get(caller.sessionId);
-        if (sockets === undefined) socketsBySession.set(caller.sessionId, (sockets = new Set()));
-        sockets.add(socket);
+      leaveUnsigned();
+      let sockets = socketsByGrant.get(identified.grant);
+      if (sockets === undefined) socketsByGrant.set(identified.grant, (sockets = new Set()));
+      if (identified.caller.kind === 'user' && sockets.size >= deps.quotas.socketsPerSession) {
+        fail(null, {
+          code: 'too-many-requests',
+          message: `At most ${deps.quotas.socketsPerSession} live sockets per session.`,
+        });
+        socket.close(closeCodes.tooManySockets, 'too many sockets');
+        identified = null;
+        return;
       }
+      sockets.add(socket);
       send(socket, { type: 'ready' });
     };
 
@@ -133,7 +217,7 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
       let id: string | null = null;
       try {
         const message = isBinary ? null : parseMessage(raw.toString());
-        if (caller === null) {
+        if (identified === null) {
           authenticate(message);
           return;
         }
@@ -143,13 +227,12 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
           case 'subscribe':
             if (!isSubscriptionId(message.id))
               throw new WireFormatError('id', 'must be a text of 1 to 100 characters');
-            subscribe(message.id, message.query, caller);
+            subscribe(message.id, message.query, identified.caller);
             return;
           case 'unsubscribe':
             if (!isSubscriptionId(message.id))
               throw new WireFormatError('id', 'must be a text of 1 to 100 characters');
             subscriptions.get(message.id)?.();
-            subscriptions.delete(message.id);
             return;
           default:
             throw new WireFormatError('type', `"${String(message.type)}" is not a live-query message`);
@@ -167,15 +250,70 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
 
     socket.on('close', () => {
       clearTimeout(authTimer);
-      for (const unsubscribe of subscriptions.values()) unsubscribe();
-      subscriptions.clear();
-      if (caller?.kind === 'user') {
-        const sockets = socketsBySession.get(caller.sessionId);
+      leaveUnsigned();
+      for (const unsubscribe of [...subscriptions.values()]) unsubscribe();
+      if (identified !== null) {
+        const sockets = socketsByGrant.get(identified.grant);
         sockets?.delete(socket);
-        if (sockets?.size === 0) socketsBySession.delete(caller.sessionId);
+        if (sockets?.size === 0) socketsByGrant.delete(identified.grant);
       }
     });
   });
+}
+
+/**
+ * Sends one subscription's sets to its socket. A signed-in number's deliveries count against what it may
+ * read in a minute; past that, only the newest set waits until there is room again (each set is complete,
+ * so the ones skipped are not missed).
+ */
+class Delivery {
+  private waiting: LiveSnapshot | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly prefix: string;
+
+  constructor(
+    private readonly socket: WebSocket,
+    id: string,
+    private readonly caller: Caller,
+    private readonly deps: LiveDependencies,
+  ) {
+    this.prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"documents":`;
+  }
+
+  offer(snapshot: LiveSnapshot): void {
+    this.waiting = snapshot;
+    if (this.timer === null) this.sendWaiting();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
+  }
+
+  private sendWaiting(): void {
+    this.timer = null;
+    const snapshot = this.waiting;
+    if (snapshot === null || this.socket.readyState !== this.socket.OPEN) return;
+    const number = this.caller.kind === 'user' ? this.caller.user.phoneNumber : null;
+    if (number !== null) {
+      const wait = this.deps.reads.waitMs(number);
+      if (wait > 0) {
+        // Looked at again within a second at most, so a clock that moves faster (in tests) is followed.
+        this.timer = setTimeout(() => this.sendWaiting(), Math.min(wait, 1000));
+        this.timer.unref();
+        return;
+      }
+    }
+    this.waiting = null;
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.socket.close(closeCodes.tooSlow, 'not reading fast enough');
+      return;
+    }
+    const json = snapshot.json();
+    if (number !== null) this.deps.reads.charge(number, json.length);
+    this.socket.send(`${this.prefix}${json}}`);
+  }
 }
 
 /** A client that has not read this much of what was sent to it is dropped rather than buffered forever. */

@@ -28,6 +28,13 @@ async function main(): Promise<void> {
     adminToken,
     quiet: true,
     env: {},
+    // One session stands for the 500 watchers here; the quotas that keep one session small would stop it.
+    limits: {
+      socketsPerSession: 1_000,
+      liveQueriesPerSession: 1_000,
+      unsignedSocketsPerAddress: 1_000,
+      readBytesPerMinute: Number.MAX_SAFE_INTEGER,
+    },
   });
   const sockets: WebSocket[] = [];
   try {

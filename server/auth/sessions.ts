@@ -1,5 +1,5 @@
 /** Signed-in sessions: random bearer tokens, kept only as SHA-256 hashes, ended by sign-out. */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { SqliteDatabase } from '../store/database';
 
 export interface User {
@@ -71,21 +71,6 @@ export class Sessions {
   }
 }
 
-/**
- * Resolves an `Authorization` header value. The admin token, when one is configured, passes all rules.
- * Gives null for a missing header and throws nothing: an unknown token is the same as none.
- */
-export function identifyCaller(
-  authorization: string | undefined,
-  adminToken: string | null,
-  sessions: Sessions,
-): Caller | null {
-  const token = bearerToken(authorization);
-  if (token === null) return null;
-  if (adminToken !== null && adminToken !== '' && sameSecret(token, adminToken)) return { kind: 'admin' };
-  return sessions.resolve(token);
-}
-
 export function bearerToken(authorization: string | undefined): string | null {
   const match = /^Bearer ([\x21-\x7e]{1,512})$/.exec(authorization ?? '');
   return match === null ? null : match[1]!;
@@ -93,14 +78,6 @@ export function bearerToken(authorization: string | undefined): string | null {
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  // Hashing first gives equal lengths, so the comparison reveals nothing about the admin token.
-  return timingSafeEqual(
-    createHash('sha256').update(given).digest(),
-    createHash('sha256').update(expected).digest(),
-  );
 }
 
 const schema = `

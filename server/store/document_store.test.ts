@@ -255,9 +255,15 @@ describe('change announcements', () => {
     store.update('Ads', 'a', { paid: false });
     store.delete('Ads', 'a');
     expect(changes).toEqual([
-      { collection: 'Ads', id: 'a', before: null, after: { paid: true } },
-      { collection: 'Ads', id: 'a', before: { paid: true }, after: { paid: false } },
-      { collection: 'Ads', id: 'a', before: { paid: false }, after: null },
+      { collection: 'Ads', id: 'a', before: null, after: { paid: true }, afterText: '{"paid":true}' },
+      {
+        collection: 'Ads',
+        id: 'a',
+        before: { paid: true },
+        after: { paid: false },
+        afterText: '{"paid":false}',
+      },
+      { collection: 'Ads', id: 'a', before: { paid: false }, after: null, afterText: null },
     ]);
   });
 

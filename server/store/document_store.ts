@@ -3,7 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { decodeFields, encodeFields } from '../../shared/wire';
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './database';
-import { checkEncodedSize, checkFieldShape, QueryTooLargeError, type QueryBounds } from './limits';
+import {
+  checkEncodedSize,
+  checkFieldShape,
+  QuotaExceededError,
+  QueryTooLargeError,
+  type QueryBounds,
+} from './limits';
 import { matchesQuery, sortResults, type StoreQuery, type StoredDocument } from './queries';
 import { indexKey, type FieldMap } from './values';
 
@@ -14,6 +20,16 @@ export interface DocumentChange {
   before: FieldMap | null;
   /** The document after the write, or null when it was removed. */
   after: FieldMap | null;
+  /** The stored JSON text of `after`, the wire form of its fields. */
+  afterText: string | null;
+}
+
+/** Who a write is for, and how much that one may keep. */
+export interface WriteOptions {
+  /** The signed-in number making the write: it becomes the document's owner, whose stored bytes count. */
+  owner?: string;
+  /** Bytes the owner may keep in the collection, this write included; over it the write is refused. */
+  maxOwnerBytes?: number;
 }
 
 export type ChangeListener = (change: DocumentChange) => void;
@@ -29,9 +45,12 @@ export class DocumentStore {
   constructor(db: SqliteDatabase) {
     this.db = db;
     db.exec(schema);
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents');
+    // The earlier layout had no owners: its documents count for nobody's allowance.
+    if (!columns.includes('owner')) db.exec('ALTER TABLE documents ADD COLUMN owner TEXT');
     this.statements = {
-      get: db.prepare<[string, string], { rowid: number; data: string }>(
-        'SELECT rowid, data FROM documents WHERE collection = ? AND id = ?',
+      get: db.prepare<[string, string], { rowid: number; data: string; owner: string | null }>(
+        'SELECT rowid, data, owner FROM documents WHERE collection = ? AND id = ?',
       ),
       scan: db.prepare<[string], StoredRow>(
         'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
@@ -41,10 +60,19 @@ export class DocumentStore {
           'SELECT count(*) FROM (SELECT 1 FROM field_index WHERE field_id = ? AND key = ? LIMIT ?)',
         )
         .pluck(),
-      insertDocument: db.prepare<[string, string, string]>(
-        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
+      insertDocument: db.prepare<[string, string, string, string | null]>(
+        'INSERT INTO documents (collection, id, data, owner) VALUES (?, ?, ?, ?)',
       ),
-      replaceData: db.prepare<[string, number]>('UPDATE documents SET data = ? WHERE rowid = ?'),
+      replaceData: db.prepare<[string, string | null, number]>(
+        'UPDATE documents SET data = ?, owner = ? WHERE rowid = ?',
+      ),
+      usage: db
+        .prepare<[string, string], number>('SELECT bytes FROM usage WHERE owner = ? AND collection = ?')
+        .pluck(),
+      addUsage: db.prepare<[string, string, number]>(
+        `INSERT INTO usage (owner, collection, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (owner, collection) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      ),
       deleteDocument: db.prepare<[number]>('DELETE FROM documents WHERE rowid = ?'),
       insertKey: db.prepare<[number, string, number]>(
         'INSERT OR IGNORE INTO field_index (field_id, key, doc) VALUES (?, ?, ?)',
@@ -63,56 +91,54 @@ export class DocumentStore {
 
   /** The document's fields, or null when there is none. */
   get(collection: string, id: string): FieldMap | null {
+    return this.getStored(collection, id)?.data ?? null;
+  }
+
+  /** The document's fields and their stored JSON text (their wire form), or null when there is none. */
+  getStored(collection: string, id: string): { data: FieldMap; text: string } | null {
     const row = this.statements.get.get(collection, id);
-    return row === undefined ? null : parseStored(row.data);
+    return row === undefined ? null : { data: parseStored(row.data), text: row.data };
   }
 
   /**
    * The documents that match, in the query's order. With `bounds`, a query that would read more documents
    * or bytes than they allow throws `QueryTooLargeError` before it has read them all.
    */
-  query(query: StoreQuery, bounds?: QueryBounds): StoredDocument[] {
-    const rows =
-      query.where.length === 0 ? this.statements.scan.iterate(query.collection) : this.lookUp(query);
-    const matches: StoredDocument[] = [];
-    let count = 0;
-    let bytes = 0;
-    for (const row of rows) {
-      if (bounds !== undefined) {
-        count += 1;
-        bytes += Buffer.byteLength(row.data, 'utf8');
-        // Leaving the loop by a throw also ends the statement's iteration.
-        if (count > bounds.maxDocuments || bytes > bounds.maxBytes) {
-          throw tooLarge(query, bounds, count > bounds.maxDocuments);
-        }
-      }
-      const document = { id: row.id, data: parseStored(row.data) };
-      if (matchesQuery(query, document.data)) matches.push(document);
-    }
-    const sorted = sortResults(query, matches);
+  query(query: StoreQuery, bounds?: QueryBounds): (StoredDocument & { text: string })[] {
+    const sorted = sortResults(query, this.matches(query, bounds, true));
     return query.limit === undefined ? sorted : sorted.slice(0, query.limit);
   }
 
+  /** Every match in no particular order, limit or not, with its stored text; for live queries. */
+  matchingRows(query: StoreQuery, bounds?: QueryBounds): (StoredDocument & { text: string })[] {
+    return this.matches(query, bounds, false);
+  }
+
+  /** Bytes that the owner's documents in the collection take. */
+  storedBytes(owner: string, collection: string): number {
+    return this.statements.usage.get(owner, collection) ?? 0;
+  }
+
   /** Adds a document under a new random id and gives that id. */
-  add(collection: string, data: FieldMap): string {
+  add(collection: string, data: FieldMap, options: WriteOptions = {}): string {
     return this.write(() => {
       let id = newDocumentId();
       while (this.statements.get.get(collection, id) !== undefined) id = newDocumentId();
-      this.writeDocument(collection, id, data);
+      this.writeDocument(collection, id, data, false, options);
       return id;
     });
   }
 
   /** Writes the whole document, replacing any that was there. */
-  set(collection: string, id: string, data: FieldMap): void {
-    this.write(() => this.writeDocument(collection, id, data));
+  set(collection: string, id: string, data: FieldMap, options: WriteOptions = {}): void {
+    this.write(() => this.writeDocument(collection, id, data, false, options));
   }
 
   /** Changes only the given fields; false when there is no such document. */
-  update(collection: string, id: string, partial: FieldMap): boolean {
+  update(collection: string, id: string, partial: FieldMap, options: WriteOptions = {}): boolean {
     return this.write(() => {
       if (this.statements.get.get(collection, id) === undefined) return false;
-      this.writeDocument(collection, id, partial, true);
+      this.writeDocument(collection, id, partial, true, options);
       return true;
     });
   }
@@ -127,7 +153,8 @@ export class DocumentStore {
         this.statements.deleteKey.run(this.fieldId(collection, field), indexKey(value), row.rowid);
       }
       this.statements.deleteDocument.run(row.rowid);
-      this.announce({ collection, id, before, after: null });
+      if (row.owner !== null) this.statements.addUsage.run(row.owner, collection, -byteLength(row.data));
+      this.announce({ collection, id, before, after: null, afterText: null });
       return true;
     });
   }
@@ -179,19 +206,28 @@ export class DocumentStore {
    * Writes the document and keeps the index in step: the old key of every changed field is removed and
    * the new one added. With `merge` only the given fields change, otherwise the whole document is replaced.
    */
-  private writeDocument(collection: string, id: string, fields: FieldMap, merge = false): void {
+  private writeDocument(
+    collection: string,
+    id: string,
+    fields: FieldMap,
+    merge: boolean,
+    options: WriteOptions,
+  ): void {
     const row = this.statements.get.get(collection, id);
     const before = row === undefined ? null : parseStored(row.data);
     const after = merge && before !== null ? { ...before, ...fields } : fields;
     checkFieldShape(after);
     const text = JSON.stringify(encodeFields(after));
     checkEncodedSize(text);
+    // The latest writer owns the document; the coach's writes leave the owner as it was.
+    const owner = options.owner ?? row?.owner ?? null;
+    this.countUsage(collection, row, owner, text, options.maxOwnerBytes);
     let rowid: number;
     if (row === undefined) {
-      rowid = Number(this.statements.insertDocument.run(collection, id, text).lastInsertRowid);
+      rowid = Number(this.statements.insertDocument.run(collection, id, text, owner).lastInsertRowid);
     } else {
       rowid = row.rowid;
-      this.statements.replaceData.run(text, rowid);
+      this.statements.replaceData.run(text, owner, rowid);
     }
     const touched = merge
       ? Object.keys(fields)
@@ -204,7 +240,26 @@ export class DocumentStore {
       if (oldKey !== null) this.statements.deleteKey.run(fieldId, oldKey, rowid);
       if (newKey !== null) this.statements.insertKey.run(fieldId, newKey, rowid);
     }
-    this.announce({ collection, id, before, after });
+    this.announce({ collection, id, before, after, afterText: text });
+  }
+
+  /** Moves the document's bytes from its earlier owner to its new one, within the new owner's allowance. */
+  private countUsage(
+    collection: string,
+    row: { data: string; owner: string | null } | undefined,
+    owner: string | null,
+    text: string,
+    maxOwnerBytes: number | undefined,
+  ): void {
+    const bytes = byteLength(text);
+    const oldBytes = row?.owner === null || row === undefined ? 0 : byteLength(row.data);
+    if (owner !== null && maxOwnerBytes !== undefined) {
+      const kept = this.storedBytes(owner, collection) - (row?.owner === owner ? oldBytes : 0);
+      if (kept + bytes > maxOwnerBytes) throw new QuotaExceededError(collection, kept, bytes, maxOwnerBytes);
+    }
+    if (row !== undefined && row.owner !== null)
+      this.statements.addUsage.run(row.owner, collection, -oldBytes);
+    if (owner !== null) this.statements.addUsage.run(owner, collection, bytes);
   }
 
   private announce(change: DocumentChange): void {
@@ -222,11 +277,39 @@ export class DocumentStore {
     );
   }
 
+  /** Reads the matching documents, within `bounds`; `sqlLimit` lets an exact unordered query stop early. */
+  private matches(
+    query: StoreQuery,
+    bounds: QueryBounds | undefined,
+    sqlLimit: boolean,
+  ): (StoredDocument & { text: string })[] {
+    const rows =
+      query.where.length === 0
+        ? this.statements.scan.iterate(query.collection)
+        : this.lookUp(query, sqlLimit);
+    const matches: (StoredDocument & { text: string })[] = [];
+    let count = 0;
+    let bytes = 0;
+    for (const row of rows) {
+      if (bounds !== undefined) {
+        count += 1;
+        bytes += byteLength(row.data);
+        // Leaving the loop by a throw also ends the statement's iteration.
+        if (count > bounds.maxDocuments || bytes > bounds.maxBytes) {
+          throw tooLarge(query, bounds, count > bounds.maxDocuments);
+        }
+      }
+      const data = parseStored(row.data);
+      if (matchesQuery(query, data)) matches.push({ id: row.id, data, text: row.data });
+    }
+    return matches;
+  }
+
   /**
    * Finds candidates through the index, starting from the condition with the fewest entries and probing
    * the others by key, so a query costs about as much as its most selective condition.
    */
-  private lookUp(query: StoreQuery): IterableIterator<StoredRow> {
+  private lookUp(query: StoreQuery, sqlLimit: boolean): IterableIterator<StoredRow> {
     // Each condition's entries are counted only up to the smallest count so far: past that it cannot drive.
     const conditions = [];
     let smallest = estimateCap;
@@ -243,7 +326,7 @@ export class DocumentStore {
     // A hashed key could in theory collide, and an ordering needs every match: then the limit is left to
     // the final filter.
     const exact = conditions.every(({ key }) => !key.startsWith('#'));
-    const limit = exact && query.orderByDesc === undefined ? query.limit : undefined;
+    const limit = sqlLimit && exact && query.orderByDesc === undefined ? query.limit : undefined;
     const parameters: (string | number)[] = [];
     for (const { fieldId, key } of conditions) parameters.push(fieldId, key);
     if (limit !== undefined) parameters.push(limit);
@@ -304,6 +387,12 @@ const schema = `
     data TEXT NOT NULL,
     UNIQUE (collection, id)
   );
+  CREATE TABLE IF NOT EXISTS usage (
+    owner TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (owner, collection)
+  ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS fields (
     field_id INTEGER PRIMARY KEY,
     collection TEXT NOT NULL,
@@ -317,11 +406,6 @@ const schema = `
     PRIMARY KEY (field_id, key, doc)
   ) WITHOUT ROWID;
 `;
-
-interface StoredRow {
-  id: string;
-  data: string;
-}
 
 function* noRows(): IterableIterator<StoredRow> {}
 
@@ -339,6 +423,16 @@ function tooLarge(query: StoreQuery, bounds: QueryBounds, byCount: boolean): Que
 function formatBytes(bytes: number): string {
   const mebibytes = bytes / (1024 * 1024);
   return mebibytes >= 1 ? `${mebibytes.toLocaleString('en')} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+/** A row of "documents": the id and the JSON text of the fields. */
+interface StoredRow {
+  id: string;
+  data: string;
+}
+
+function byteLength(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
 }
 
 function parseStored(text: string): FieldMap {

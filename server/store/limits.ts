@@ -38,6 +38,16 @@ export class QueryTooLargeError extends Error {
   }
 }
 
+/** A write that would take its owner over the bytes it may keep in a collection. */
+export class QuotaExceededError extends Error {
+  constructor(collection: string, kept: number, adding: number, allowed: number) {
+    super(
+      `Your documents in "${collection}" take ${kept.toLocaleString('en')} bytes; this write of ${adding.toLocaleString('en')} would pass the ${allowed.toLocaleString('en')} bytes you may keep there.`,
+    );
+    this.name = 'QuotaExceededError';
+  }
+}
+
 /** Throws `WireFormatError` naming the first part of the fields that is out of bounds. */
 export function checkFieldShape(fields: FieldMap, path = 'data'): void {
   checkMap(fields, path, 0);

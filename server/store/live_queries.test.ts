@@ -24,7 +24,7 @@ function watch(query: StoreQuery) {
   const deliveries: string[][] = [];
   const errors: Error[] = [];
   const stop = live.subscribe(query, {
-    next: (snapshot: LiveSnapshot) => deliveries.push(snapshot.documents.map((document) => document.id)),
+    next: (snapshot: LiveSnapshot) => deliveries.push(snapshot.ids),
     error: (error) => errors.push(error),
   });
   return { deliveries, errors, stop };
@@ -105,5 +105,42 @@ describe('live queries', () => {
     expect(staying.deliveries).toEqual([[], ['a']]);
     staying.stop();
     expect(live.subscriptionCount).toBe(0);
+  });
+
+  it('follows writes by itself, without running the query again', async () => {
+    store.set('TestResults', 'a', { client: '+1', weight: 60 });
+    const watcher = watch(mine);
+    await settle();
+    let reads = 0;
+    const matchingRows = store.matchingRows.bind(store);
+    const query = store.query.bind(store);
+    store.matchingRows = (...args) => (reads++, matchingRows(...args));
+    store.query = (...args) => (reads++, query(...args));
+    for (let i = 0; i < 20; i++) store.set('TestResults', `r${i}`, { client: '+1', weight: i });
+    store.delete('TestResults', 'a');
+    await settle();
+    expect(reads).toBe(0);
+    expect(watcher.deliveries.at(-1)).toHaveLength(20);
+  });
+
+  it('ends a bounded query that grows past its bounds, telling its subscribers why', async () => {
+    const deliveries: string[][] = [];
+    const errors: Error[] = [];
+    live.subscribe(
+      mine,
+      { next: (snapshot) => deliveries.push(snapshot.ids), error: (error) => errors.push(error) },
+      { maxDocuments: 2, maxBytes: 1e6 },
+    );
+    store.set('TestResults', 'a', { client: '+1' });
+    store.set('TestResults', 'b', { client: '+1' });
+    await settle();
+    store.set('TestResults', 'c', { client: '+1' });
+    await settle();
+    expect(deliveries).toEqual([['a', 'b']]);
+    expect(errors.map((error) => error.message)).toEqual([expect.stringMatching(/more than 2 documents/)]);
+    expect(live.subscriptionCount).toBe(0);
+    expect(() =>
+      live.subscribe(mine, { next: () => {}, error: () => {} }, { maxDocuments: 2, maxBytes: 1e6 }),
+    ).toThrow(/more than 2 documents/);
   });
 });

@@ -1,21 +1,27 @@
 /** Live queries: each subscriber gets the complete result set at once and again after every change to it. */
-import { encodeDocument } from '../../shared/wire';
 import type { DocumentChange, DocumentStore } from './document_store';
-import type { QueryBounds } from './limits';
-import { matchesQuery, queryKey, type StoreQuery, type StoredDocument } from './queries';
+import { QueryTooLargeError, type QueryBounds } from './limits';
+import { matchesQuery, queryKey, type StoreQuery } from './queries';
+import { compareValues, type FieldValue } from './values';
 
-/** One delivery: the whole result set, with its wire form made once for every subscriber. */
+/** One delivery: the whole result set, with its wire form made once for every subscriber that takes it. */
 export class LiveSnapshot {
-  readonly documents: StoredDocument[];
+  /** [id, stored JSON text of the fields] in the query's order. */
+  private readonly entries: readonly (readonly [string, string])[];
   private encoded: string | undefined;
 
-  constructor(documents: StoredDocument[]) {
-    this.documents = documents;
+  constructor(entries: readonly (readonly [string, string])[]) {
+    this.entries = entries;
+  }
+
+  get ids(): string[] {
+    return this.entries.map(([id]) => id);
   }
 
   /** The documents as the JSON text of a wire document list. */
   json(): string {
-    this.encoded ??= JSON.stringify(this.documents.map(({ id, data }) => encodeDocument(id, data)));
+    // The stored text is already the wire form of the fields, so nothing is decoded or encoded again.
+    this.encoded ??= `[${this.entries.map(([id, text]) => `{"id":${JSON.stringify(id)},"data":${text}}`).join(',')}]`;
     return this.encoded;
   }
 }
@@ -27,9 +33,11 @@ export interface LiveListener {
 }
 
 /**
- * Subscribers of the same query share one group, so a change is evaluated and its query run once however
- * many are watching. Changes are gathered until the current turn of the event loop ends, then each touched
- * group runs its query once and delivers if the result differs from the last one.
+ * Subscribers of the same query share one group, so a change is evaluated once however many are watching.
+ * A group keeps its matches and follows each write by itself, without running its query again: a write
+ * costs each touched group the one document, not its whole result. Changes are gathered until the current
+ * turn of the event loop ends; then each touched group delivers its new set, made (and encoded) only when a
+ * subscriber takes it.
  */
 export class LiveQueries {
   private readonly store: DocumentStore;
@@ -46,7 +54,8 @@ export class LiveQueries {
 
   /**
    * Starts delivering the query's results to the listener; the first delivery follows at once (after the
-   * caller's current synchronous work). Throws when the query cannot be run. Gives the way to stop.
+   * caller's current synchronous work). Throws when the query cannot be run, or reads more than `bounds`
+   * allow; a group that later grows past them fails its listeners. Gives the way to stop.
    */
   subscribe(query: StoreQuery, listener: LiveListener, bounds?: QueryBounds): () => void {
     // Bounded and unbounded watchers of one query may not share: the first could fail where the other cannot.
@@ -54,8 +63,23 @@ export class LiveQueries {
       bounds === undefined ? queryKey(query) : `${queryKey(query)}:${bounds.maxDocuments}:${bounds.maxBytes}`;
     let group = this.groups.get(key);
     if (group === undefined) {
-      const snapshot = new LiveSnapshot(this.store.query(query, bounds));
-      group = { key, query, bounds, listeners: new Set(), snapshot };
+      group = {
+        key,
+        query,
+        bounds,
+        listeners: new Map(),
+        matches: new Map(),
+        bytes: 0,
+        snapshot: null,
+      };
+      for (const row of this.store.matchingRows(query, bounds)) {
+        setMatch(
+          group,
+          row.id,
+          row.text,
+          query.orderByDesc === undefined ? undefined : row.data[query.orderByDesc],
+        );
+      }
       this.groups.set(key, group);
       let sameCollection = this.groupsByCollection.get(query.collection);
       if (sameCollection === undefined) {
@@ -63,13 +87,11 @@ export class LiveQueries {
         this.groupsByCollection.set(query.collection, sameCollection);
       }
       sameCollection.add(group);
-    } else if (this.dirty.has(group)) {
-      this.refresh(group); // the newcomer must not start from a result that is already out of date
     }
     const joined = group;
-    joined.listeners.add(listener);
+    joined.listeners.set(listener, null);
     queueMicrotask(() => {
-      if (joined.listeners.has(listener)) deliver(listener, joined.snapshot);
+      if (joined.listeners.has(listener)) deliver(joined, listener, snapshotOf(joined));
     });
     return () => this.leave(joined, listener);
   }
@@ -91,10 +113,29 @@ export class LiveQueries {
   private noteChange(change: DocumentChange): void {
     const groups = this.groupsByCollection.get(change.collection);
     if (groups === undefined) return;
-    for (const group of groups) {
-      if (matchesQuery(group.query, change.before) || matchesQuery(group.query, change.after)) {
-        this.dirty.add(group);
+    for (const group of [...groups]) {
+      const previous = group.matches.get(change.id);
+      const matchesNow = matchesQuery(group.query, change.after);
+      if (matchesNow) {
+        if (previous?.text === change.afterText) continue; // written again as it was
+        const order =
+          group.query.orderByDesc === undefined ? undefined : change.after![group.query.orderByDesc];
+        setMatch(group, change.id, change.afterText!, order);
+      } else {
+        if (previous === undefined) continue;
+        group.matches.delete(change.id);
+        group.bytes -= previous.bytes;
       }
+      const { bounds } = group;
+      if (
+        bounds !== undefined &&
+        (group.matches.size > bounds.maxDocuments || group.bytes > bounds.maxBytes)
+      ) {
+        this.failGroup(group, group.matches.size > bounds.maxDocuments);
+        continue;
+      }
+      group.snapshot = null;
+      this.dirty.add(group);
     }
     if (this.dirty.size > 0 && !this.flushScheduled) {
       this.flushScheduled = true;
@@ -105,24 +146,32 @@ export class LiveQueries {
   private flush(): void {
     this.flushScheduled = false;
     const groups = [...this.dirty];
-    for (const group of groups) this.refresh(group);
+    this.dirty.clear();
+    for (const group of groups) {
+      if (this.groups.get(group.key) !== group) continue;
+      const snapshot = snapshotOf(group);
+      // Only a limited query can see changes that leave what it shows as it was.
+      const limited = group.query.limit !== undefined;
+      for (const [listener, last] of [...group.listeners]) {
+        // A newcomer may have been given this set already, on joining.
+        if (last === snapshot) continue;
+        if (limited && last !== null && last.json() === snapshot.json()) continue;
+        deliver(group, listener, snapshot);
+      }
+    }
   }
 
-  private refresh(group: Group): void {
-    this.dirty.delete(group);
-    let snapshot: LiveSnapshot;
-    try {
-      snapshot = new LiveSnapshot(this.store.query(group.query, group.bounds));
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      const listeners = [...group.listeners];
-      this.remove(group);
-      for (const listener of listeners) fail(listener, failure);
-      return;
-    }
-    if (snapshot.json() === group.snapshot.json()) return;
-    group.snapshot = snapshot;
-    for (const listener of [...group.listeners]) deliver(listener, snapshot);
+  private failGroup(group: Group, byCount: boolean): void {
+    const { bounds, query } = group;
+    const what = byCount
+      ? `more than ${bounds!.maxDocuments.toLocaleString('en')} documents`
+      : `more than ${Math.round(bounds!.maxBytes / 1024).toLocaleString('en')} KiB`;
+    const failure = new QueryTooLargeError(
+      `The live query now matches ${what} of "${query.collection}" and has ended. Add conditions.`,
+    );
+    const listeners = [...group.listeners.keys()];
+    this.remove(group);
+    for (const listener of listeners) fail(listener, failure);
   }
 
   private leave(group: Group, listener: LiveListener): void {
@@ -138,15 +187,47 @@ export class LiveQueries {
   }
 }
 
+interface Match {
+  /** The stored JSON text of the document's fields. */
+  text: string;
+  bytes: number;
+  /** The value of the ordering field, when the query orders. */
+  order: FieldValue | undefined;
+}
+
 interface Group {
   key: string;
   query: StoreQuery;
   bounds: QueryBounds | undefined;
-  listeners: Set<LiveListener>;
-  snapshot: LiveSnapshot;
+  /** Each listener with the last set it was given. */
+  listeners: Map<LiveListener, LiveSnapshot | null>;
+  /** Every document that matches, by id, whatever the limit. */
+  matches: Map<string, Match>;
+  bytes: number;
+  /** The current set, made on first use after a change. */
+  snapshot: LiveSnapshot | null;
 }
 
-function deliver(listener: LiveListener, snapshot: LiveSnapshot): void {
+function setMatch(group: Group, id: string, text: string, order: FieldValue | undefined): void {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  group.bytes += bytes - (group.matches.get(id)?.bytes ?? 0);
+  group.matches.set(id, { text, bytes, order });
+}
+
+/** The matches in the query's order: greatest ordering value first, ties by id descending; else by id. */
+function snapshotOf(group: Group): LiveSnapshot {
+  if (group.snapshot !== null) return group.snapshot;
+  const entries = [...group.matches.entries()];
+  const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  if (group.query.orderByDesc === undefined) entries.sort(([a], [b]) => byId(a, b));
+  else entries.sort(([a, ma], [b, mb]) => compareValues(mb.order!, ma.order!) || byId(b, a));
+  const limited = group.query.limit === undefined ? entries : entries.slice(0, group.query.limit);
+  group.snapshot = new LiveSnapshot(limited.map(([id, match]) => [id, match.text] as const));
+  return group.snapshot;
+}
+
+function deliver(group: Group, listener: LiveListener, snapshot: LiveSnapshot): void {
+  group.listeners.set(listener, snapshot);
   try {
     listener.next(snapshot);
   } catch (error) {

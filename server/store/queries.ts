@@ -63,9 +63,9 @@ export function matchesQuery(query: StoreQuery, data: FieldMap | null): boolean 
 }
 
 /** Greatest value of the ordering field first, ties by id; without an ordering field by id ascending. */
-export function sortResults(query: StoreQuery, documents: StoredDocument[]): StoredDocument[] {
+export function sortResults<T extends StoredDocument>(query: StoreQuery, documents: T[]): T[] {
   const field = query.orderByDesc;
-  const byId = (a: StoredDocument, b: StoredDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const byId = (a: T, b: T) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   if (field === undefined) return documents.sort(byId);
   return documents.sort((a, b) => compareValues(b.data[field]!, a.data[field]!) || byId(b, a));
 }
