@@ -34,10 +34,23 @@ describe('quotas of a signed-in number', () => {
         unsignedSocketsPerAddress: 3,
       },
     });
+    for (const [id, mobileNumber] of [
+      ['mine', me],
+      ['theirs', other],
+    ] as const) {
+      await t.call('PUT', `/api/documents/Subscribers/${id}`, { data: { mobileNumber } }, t.adminToken);
+    }
+    await t.call('PUT', '/api/documents/Ads/a', { data: { type: 'image' } }, t.adminToken);
     token = await t.signIn(me);
   });
-  afterEach(() => {
-    for (const client of clients.splice(0)) client.close();
+  afterEach(async () => {
+    // Closed and seen closed, so the next test's sockets are not counted with these.
+    await Promise.all(
+      clients.splice(0).map((client) => {
+        client.close();
+        return client.closed();
+      }),
+    );
     now += 5 * 60_000; // every bucket full again
   });
   afterAll(() => t.close());
@@ -47,88 +60,76 @@ describe('quotas of a signed-in number', () => {
     clients.push(client);
     return client;
   };
-  const addResult = (data: Record<string, unknown>, session = token) =>
+  /** A history entry: the app writes them for its own subscriber document, and their fields are free. */
+  const addEntry = (data: Record<string, unknown>, session = token, subscriberId = 'mine') =>
     t.call<{ id: string }>(
       'POST',
-      '/api/documents/TestResults',
-      { data: { clientMobileNumber: me, ...data } },
+      '/api/documents/SubscribersHistory',
+      { data: { subscriberId, ...data } },
       session,
     );
 
   it('allows so many writes a minute, then says when to write again', async () => {
-    for (let i = 0; i < 5; i++) expect((await addResult({ i })).status).toBe(200);
-    const response = await fetch(`${t.url}/api/documents/TestResults`, {
+    for (let i = 0; i < 5; i++) expect((await addEntry({ i })).status).toBe(200);
+    const response = await fetch(`${t.url}/api/documents/SubscribersHistory`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ data: { clientMobileNumber: me, i: 5 } }),
+      body: JSON.stringify({ data: { subscriberId: 'mine', i: 5 } }),
     });
     expect(response.status).toBe(429);
     expect(await response.json()).toMatchObject({ error: { code: 'too-many-requests' } });
     expect(response.headers.get('retry-after')).toBe('12');
-    // Another number has its own allowance, and the coach has none.
+    // The coach has no such allowance.
     expect(
-      (await t.call('PUT', '/api/documents/Ads/a', { data: { type: 'image' } }, t.adminToken)).status,
+      (await t.call('PUT', '/api/documents/Ads/b', { data: { type: 'video' } }, t.adminToken)).status,
     ).toBe(200);
     now += 12_000;
-    expect((await addResult({ i: 5 })).status).toBe(200);
+    expect((await addEntry({ i: 5 })).status).toBe(200);
   });
 
   it('allows so many bytes of writes a minute', async () => {
-    expect((await addResult({ notes: kilobytes(70) })).status).toBe(200);
-    expect((await addResult({ notes: kilobytes(70) })).status).toBe(200);
-    const refused = await addResult({ notes: 'small' });
+    expect((await addEntry({ notes: kilobytes(70) })).status).toBe(200);
+    expect((await addEntry({ notes: kilobytes(70) })).status).toBe(200);
+    const refused = await addEntry({ notes: 'small' });
     expect(refused).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
     now += 60_000;
-    expect((await addResult({ notes: 'small' })).status).toBe(200);
+    expect((await addEntry({ notes: 'small' })).status).toBe(200);
   });
 
   it('keeps what a number stores in a collection within its allowance, refusing and keeping nothing past it', async () => {
     const session = await t.signIn(other);
-    const mine = (data: Record<string, unknown>) => {
+    const theirs = (data: Record<string, unknown>) => {
       now += 60_000; // past the bytes written this minute
-      return t.call<{ id: string }>(
-        'POST',
-        '/api/documents/TestResults',
-        { data: { clientMobileNumber: other, ...data } },
-        session,
-      );
+      return addEntry(data, session, 'theirs');
     };
-    const first = await mine({ notes: kilobytes(80) });
-    expect((await mine({ notes: kilobytes(80) })).status).toBe(200);
-    const before = t.server.store.count('TestResults');
-    const over = await mine({ notes: kilobytes(80) });
+    const first = await theirs({ notes: kilobytes(80) });
+    expect((await theirs({ notes: kilobytes(80) })).status).toBe(200);
+    const before = t.server.store.count('SubscribersHistory');
+    const over = await theirs({ notes: kilobytes(80) });
     expect(over).toMatchObject({ status: 429, body: { error: { code: 'resource-exhausted' } } });
-    expect(t.server.store.count('TestResults')).toBe(before);
-    // Making its own document smaller makes room; the coach's writes count for nobody.
-    const path = `/api/documents/TestResults/${first.body.id}`;
-    expect((await t.call('PATCH', path, { data: { notes: 'short' } }, session)).status).toBe(200);
-    expect((await mine({ notes: kilobytes(80) })).status).toBe(200);
-    const coach = await t.call(
-      'PUT',
-      '/api/documents/TestResults/coach',
-      { data: { clientMobileNumber: other, notes: kilobytes(200) } },
-      t.adminToken,
-    );
-    expect(coach.status).toBe(200);
-    expect((await mine({ notes: 'small' })).status).toBe(200);
+    expect(t.server.store.count('SubscribersHistory')).toBe(before);
+    // The coach's writes count for nobody, and removing one of the number's documents makes room.
+    const coach = { data: { subscriberId: 'theirs', notes: kilobytes(200) } };
+    expect((await t.call('POST', '/api/documents/SubscribersHistory', coach, t.adminToken)).status).toBe(200);
+    expect((await theirs({ notes: 'small' })).status).toBe(200);
+    await t.call('DELETE', `/api/documents/SubscribersHistory/${first.body.id}`, undefined, t.adminToken);
+    expect((await theirs({ notes: kilobytes(80) })).status).toBe(200);
   });
 
   it('limits what a number reads in a minute, live deliveries included, and delivers the newest set later', async () => {
-    const session = await t.signIn('+201000000003');
-    const number = '+201000000003';
-    t.server.store.set('TestResults', 'big', { clientMobileNumber: number, notes: kilobytes(40) });
-    const query = { collection: 'TestResults', where: [['clientMobileNumber', number]] };
-    expect((await t.call('POST', '/api/query', query, session)).status).toBe(200);
-    expect((await t.call('GET', '/api/documents/TestResults/big', undefined, session)).status).toBe(200);
-    expect((await t.call('POST', '/api/query', query, session)).status).toBe(200);
-    const refused = await t.call('POST', '/api/query', query, session);
+    t.server.store.set('Ads', 'big', { type: 'banner', notes: kilobytes(40) });
+    const query = { collection: 'Ads', where: [['type', 'banner']] };
+    expect((await t.call('POST', '/api/query', query, token)).status).toBe(200);
+    expect((await t.call('GET', '/api/documents/Ads/big', undefined, token)).status).toBe(200);
+    expect((await t.call('POST', '/api/query', query, token)).status).toBe(200);
+    const refused = await t.call('POST', '/api/query', query, token);
     expect(refused).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
 
-    const live = await open(session);
+    const live = await open(token);
     live.subscribe('mine', query);
     await new Promise((resolve) => setImmediate(resolve));
     expect(live.messages).toEqual([]);
-    t.server.store.update('TestResults', 'big', { notes: 'now small' });
+    t.server.store.update('Ads', 'big', { notes: 'now small' });
     now += 60_000;
     const snapshot = await live.next((message) => message.type === 'snapshot');
     expect(snapshot.type === 'snapshot' && snapshot.documents[0]!.data.notes).toBe('now small');
