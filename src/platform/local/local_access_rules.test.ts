@@ -27,7 +27,8 @@ async function startFixture(): Promise<AccessRulesFixture> {
       deviceCheckExemptNumbers: [ruleNumbers.exempt],
     }),
   );
-  const started = await startLocalRig({ dataDir });
+  // The table and the journeys make hundreds of writes a minute as one number, far more than a client does.
+  const started = await startLocalRig({ dataDir, limits: { writesPerMinute: 100_000 } });
   rig = started;
   const { store } = started.server.server;
   const databases = new Map<string | null, Promise<DocumentDatabase>>();
