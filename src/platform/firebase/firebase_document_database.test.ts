@@ -3,7 +3,9 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
+  deleteDoc,
   doc,
+  getDoc,
   getFirestore,
   setDoc,
   setLogLevel,
@@ -12,13 +14,14 @@ import {
 import type { EmulatorMockTokenOptions } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeAppJourneys } from '../../providers/app_journeys.suite';
-import { describeAccessRules, ruleNumbers, type AccessRulesFixture } from '../access_rules.table';
+import { describeAccessRules, ruleNumbers, world, type AccessRulesFixture } from '../access_rules.table';
 import { describeDocumentDatabaseContract, testResult } from '../document_database.contract';
 import type { CollectionName, DocumentDatabase, FieldMap } from '../document_database';
 import { FirebaseDocumentDatabase } from './firebase_document_database';
 import { emulatorProjectId, firestoreEmulatorMissing, startFirestoreEmulator } from './firebase_test_support';
 import type { FirestoreEmulator } from './firebase_test_support';
 import { toFirestoreFields } from './firestore_values';
+import { numberMoveWrites } from '../../services/subscriber_numbers';
 
 const mine = '+201000000011';
 const theirs = '+201000000012';
@@ -139,18 +142,67 @@ describe.skipIf(missing !== null)('FirebaseDocumentDatabase over the Firestore e
   describeAccessRules('firebase (Firestore emulator with firestore.rules)', rulesSetUp);
   describeAppJourneys('firebase (Firestore emulator with firestore.rules)', rulesSetUp);
 
+  describe("the deployment's settings document", () => {
+    let fixture: AccessRulesFixture;
+    beforeEach(async () => {
+      fixture = await rulesSetUp();
+      await fixture.reset(world());
+    });
+    const settingsRef = (app: FirebaseApp) => doc(getFirestore(app), 'Settings', 'access');
+    const moveReviewAccount = async () =>
+      (await fixture.databaseAs(ruleNumbers.reviewer)).writeBatch(
+        numberMoveWrites('review-account', ruleNumbers.replacement),
+      );
+    const rebindExempt = async () =>
+      (await fixture.databaseAs(ruleNumbers.exempt)).updateDocument('Subscribers', 'exempt', {
+        deviceId: 'device-f',
+      });
+
+    it('is neither read nor written by a client, the review account included', async () => {
+      for (const caller of [mine, ruleNumbers.reviewer]) {
+        const app = connectedApp(caller);
+        apps.push(app);
+        await expect(getDoc(settingsRef(app))).rejects.toMatchObject({ code: 'permission-denied' });
+        await expect(
+          setDoc(settingsRef(app), { reviewAccountNumber: caller, deviceCheckExemptNumbers: [caller] }),
+        ).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    });
+
+    it.each([
+      ['missing', null],
+      ['naming nobody', { reviewAccountNumber: null, deviceCheckExemptNumbers: [] }],
+      ['naming others', { reviewAccountNumber: theirs, deviceCheckExemptNumbers: [theirs] }],
+    ])('%s: no review account moves and no exempt number rebinds', async (_title, settings) => {
+      if (settings === null) await deleteDoc(settingsRef(coach));
+      else await setDoc(settingsRef(coach), settings);
+      await expect(moveReviewAccount()).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(rebindExempt()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
+    it('takes a change of the review account at once, without new rules', async () => {
+      await setDoc(settingsRef(coach), { reviewAccountNumber: null, deviceCheckExemptNumbers: [] });
+      await expect(moveReviewAccount()).rejects.toMatchObject({ code: 'permission-denied' });
+      await setDoc(settingsRef(coach), {
+        reviewAccountNumber: ruleNumbers.reviewer,
+        deviceCheckExemptNumbers: [ruleNumbers.exempt],
+      });
+      await moveReviewAccount();
+      await rebindExempt();
+    });
+  });
+
   async function startRulesFixture(): Promise<AccessRulesFixture> {
-    // The table's review account and exempt number, set as a deployment sets them.
-    await emulator.loadRules(
-      rules
-        .replace(/(function reviewAccountNumber\(\) \{\s*return )''/, `$1'${ruleNumbers.reviewer}'`)
-        .replace(/(function deviceCheckExemptNumbers\(\) \{\s*return )\[\]/, `$1['${ruleNumbers.exempt}']`),
-    );
     const databases = new Map<string | null, DocumentDatabase>();
     return {
       reset: async (documents) => {
         await emulator.clear();
         const batch = writeBatch(getFirestore(coach));
+        // The table's review account and exempt number, set as a deployment sets them.
+        batch.set(doc(getFirestore(coach), 'Settings', 'access'), {
+          reviewAccountNumber: ruleNumbers.reviewer,
+          deviceCheckExemptNumbers: [ruleNumbers.exempt],
+        });
         for (const [collection, entries] of Object.entries(documents)) {
           for (const [id, data] of Object.entries(entries ?? {}))
             batch.set(doc(getFirestore(coach), collection, id), toFirestoreFields(data));
