@@ -12,6 +12,8 @@ const testFiles = [
   '**/*.test.{ts,tsx}',
   '**/*test_support.{ts,tsx}',
   '**/*.contract.ts',
+  '**/*.suite.ts',
+  '**/*.table.ts',
   'src/screens/weights_screen/test_fixtures.tsx',
   'src/test_utils.tsx',
   'src/test_setup.ts',
@@ -19,13 +21,15 @@ const testFiles = [
 ];
 
 /** State of a run lives in the app scope (src/app_scope.tsx), not in module-level variables. */
-const noModuleState = [
-  'error',
-  {
-    selector: ':matches(Program, ExportNamedDeclaration) > VariableDeclaration[kind="let"]',
-    message: 'No module-level state: put it into AppScope or a holder it owns.',
-  },
-];
+const noModuleState = {
+  selector: ':matches(Program, ExportNamedDeclaration) > VariableDeclaration[kind="let"]',
+  message: 'No module-level state: put it into AppScope or a holder it owns.',
+};
+/** Each collection's reads and writes live in one repository (src/repositories). */
+const noDatabasePort = {
+  selector: 'MemberExpression[property.name="database"]',
+  message: 'Screens use a repository from the app scope (scope.repositories), not the database port.',
+};
 
 /** One `no-restricted-imports` rule per group of files: ESLint keeps only the last one that applies. */
 const restrictImports = (...patterns) => ['error', { patterns }];
@@ -44,6 +48,10 @@ const noServer = {
 const noReact = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-icons', 'react-icons/*'],
   message: 'Records and calculations stay plain: no React.',
+};
+const noScreens = {
+  group: ['**/screens/*', '**/screens/**', '**/dialogs/*', '**/controls/*', 'react-icons', 'react-icons/*'],
+  message: 'Holders and services import no screen or icon; the screen layer maps their results.',
 };
 const onlyBehindSheetOverlay = {
   group: ['vaul'],
@@ -113,7 +121,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrictImports(...platformOnly, noServer, onlyBehindSheetOverlay),
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use a port from src/platform.' }],
-      'no-restricted-syntax': noModuleState,
+      'no-restricted-syntax': ['error', noModuleState],
     },
   },
   {
@@ -121,8 +129,20 @@ export default tseslint.config(
     ignores: testFiles,
     rules: {
       'no-restricted-imports': restrictImports(noServer, onlyBehindSheetOverlay),
-      'no-restricted-syntax': noModuleState,
+      'no-restricted-syntax': ['error', noModuleState],
     },
+  },
+  {
+    files: ['src/providers/**/*.ts', 'src/services/**/*.ts', 'src/repositories/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': restrictImports(...platformOnly, noServer, onlyBehindSheetOverlay, noScreens),
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}', 'src/dialogs/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-syntax': ['error', noModuleState, noDatabasePort] },
   },
   {
     files: ['src/models/**/*.ts'],

@@ -9,6 +9,7 @@ import type { Platform } from './platform';
 import type { AuthProvider } from './providers/auth_provider';
 import type { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import type { WeightsProvider } from './providers/weights_provider';
+import type { Repositories } from './repositories';
 import type { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import type { RemoteConfigService } from './services/remote_config/remote_config_service';
 import type { AppSettings } from './settings';
@@ -23,6 +24,8 @@ export interface AppScope {
   authProvider: AuthProvider;
   weightsProvider: WeightsProvider;
   weekDaysExercisesProvider: WeekDaysExercisesProvider;
+  /** Every collection's reads and writes; screens use these, never the database port. */
+  repositories: Repositories;
   /** The app's most recent lifecycle state, written by the root. */
   appLifecycleState: AppLifecycleRecord;
   localNotifications: LocalNotificationsService;

@@ -8,6 +8,8 @@ import type { Platform } from './platform';
 import { AuthProvider } from './providers/auth_provider';
 import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
 import { WeightsProvider } from './providers/weights_provider';
+import { createRepositories } from './repositories';
+import { showAccountRefusal } from './screens/util_screens/account_refusal';
 import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
 import { RemoteConfigService } from './services/remote_config/remote_config_service';
 import type { AppSettings } from './settings';
@@ -79,7 +81,11 @@ export function createAppScope(
   initialRoute: RouteName = '/',
   initialArgs?: unknown,
 ): AppScope {
-  const authProvider = new AuthProvider(platform, settings);
+  const repositories = createRepositories(platform.database);
+  const authProvider = new AuthProvider(platform, settings, {
+    showRefusal: showAccountRefusal,
+    repositories,
+  });
   return {
     platform,
     settings,
@@ -87,6 +93,7 @@ export function createAppScope(
     authProvider,
     weightsProvider: new WeightsProvider(authProvider, platform.clock),
     weekDaysExercisesProvider: new WeekDaysExercisesProvider(),
+    repositories,
     appLifecycleState: new AppLifecycleRecord(platform.clock),
     localNotifications: new LocalNotificationsService(platform.notifications),
     remoteConfigService: new RemoteConfigService(platform.remoteConfig),

@@ -7,8 +7,9 @@ import { TestResult } from '../models/test_result';
 import { ruleNumbers, world, type AccessRulesFixture } from '../platform/access_rules.table';
 import type { DocumentDatabase } from '../platform/document_database';
 import { createMemoryPlatform } from '../platform/memory';
-import { numberMoveWrites } from '../services/subscriber_numbers';
+import { createRepositories } from '../repositories';
 import { Navigator, type NavContext, type RouteTable } from '../utils/navigator';
+import { showAccountRefusal } from '../screens/util_screens/account_refusal';
 import { AuthProvider } from './auth_provider';
 import type { RegistrationAnswers } from './registration';
 
@@ -62,6 +63,7 @@ function installation(backend: DocumentDatabase, mobileNumber: string, deviceId:
       otherClientsSupportLink: 'https://wa.me/2',
       deviceCheckExemptNumbers: [],
     },
+    { showRefusal: showAccountRefusal },
   );
   const navigator = new Navigator(routes, '/');
   const context = { navigator, entry: navigator.top };
@@ -167,6 +169,7 @@ export function describeAppJourneys(name: string, setUp: () => Promise<AccessRul
 
     it('records a strength test, retests it, and sets and cancels its average', async () => {
       const db = recorded(await fixture.databaseAs(ruleNumbers.me));
+      const { testResults } = createRepositories(db);
       const recordedAt = new Date(2025, 2, 10, 18, 0);
       const test = new TestResult({
         clientMobileNumber: ruleNumbers.me,
@@ -182,9 +185,10 @@ export function describeAppJourneys(name: string, setUp: () => Promise<AccessRul
         averageWeight: null,
         weekOfAverageWeight: null,
       });
-      const id = await db.addDocument('TestResults', test.toJson());
+      await testResults.record(test);
       const [found] = await db.queryOnce({ collection: 'TestResults', where: test.slotConditions() });
-      expect(found?.id).toBe(id);
+      expect(found).toBeDefined();
+      const id = found!.id;
       const retest = new TestResult({
         ...test,
         weight: 102.5,
@@ -192,25 +196,22 @@ export function describeAppJourneys(name: string, setUp: () => Promise<AccessRul
         weightPercentage: 89,
         updatedAt: new Date(),
       });
-      const { averageWeight: _a, weekOfAverageWeight: _w, createdAt: _c, ...update } = retest.toJson();
-      await db.updateDocument('TestResults', id, update);
-      await db.updateDocument('TestResults', id, {
-        averageWeight: 100.0,
+      await testResults.record(retest);
+      await testResults.setAverage(test, { averageWeight: 100.0, weekOfAverageWeight: 3 }, new Date());
+      expect(TestResult.fromJson((await db.getDocument('TestResults', id))!, id)).toMatchObject({
+        averageWeight: 100,
         weekOfAverageWeight: 3,
-        updatedAt: new Date(),
       });
-      await db.updateDocument('TestResults', id, {
-        averageWeight: null,
-        weekOfAverageWeight: null,
-        updatedAt: new Date(),
-      });
+      await testResults.cancelAverage(test, new Date());
       const stored = TestResult.fromJson((await db.getDocument('TestResults', id))!, id);
       expect(stored).toMatchObject({ weight: 102.5, averageWeight: null, weekOfAverageWeight: null });
+      // The retest kept the first recording's day.
+      expect(stored.createdAt.getTime()).toBe(new Date(2025, 2, 10).getTime());
     });
 
     it('moves the review account to the replacement number, after which its number registers anew', async () => {
       const db = recorded(await fixture.databaseAs(ruleNumbers.reviewer));
-      await db.writeBatch(numberMoveWrites('review-account', ruleNumbers.replacement));
+      await createRepositories(db).subscribers.moveToNumber('review-account', ruleNumbers.replacement);
       const phone = installation(db, ruleNumbers.reviewer, 'installation-r');
       await phone.signIn();
       expect(phone.routes()).toEqual(['/registration-questions-first-page']);

@@ -25,6 +25,7 @@ import {
 } from '../platform/memory';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { AuthError } from '../platform/phone_auth';
+import { showAccountRefusal } from '../screens/util_screens/account_refusal';
 import type { MessageScreenOptions } from '../screens/util_screens/message_screen';
 import { Navigator } from '../utils/navigator';
 import type { NavContext, RouteTable } from '../utils/navigator';
@@ -667,6 +668,7 @@ describe('over the bundled server', () => {
           clock,
         },
         settings,
+        { showRefusal: showAccountRefusal },
       );
       const navigator = new Navigator(routes, '/');
       return { services, provider, navigator, context: { navigator, entry: navigator.top } };
@@ -775,7 +777,7 @@ function restart(app: App): App {
 }
 
 function boot(platform: MemoryPlatform, appSettings: AuthSettings): App {
-  const provider = new AuthProvider(platform, appSettings);
+  const provider = new AuthProvider(platform, appSettings, { showRefusal: showAccountRefusal });
   const navigator = new Navigator(routes, '/');
   return {
     platform,

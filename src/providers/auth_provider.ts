@@ -1,18 +1,9 @@
 /** The account service and the holder of the signed-in subscriber: sign-in, access checks, device, push. */
-import type { IconType } from 'react-icons';
-import {
-  MdBlock,
-  MdCalendarToday,
-  MdOutlineCalendarToday,
-  MdPermDeviceInformation,
-  MdPersonOutline,
-} from 'react-icons/md';
-import { Program } from '../models/program';
-import { Subscriber } from '../models/subscriber';
+import type { Subscriber } from '../models/subscriber';
 import type { Platform } from '../platform';
 import type { PhoneCredential } from '../platform/phone_auth';
-import { pushMessageScreen, pushSupportMessageScreen } from '../screens/util_screens/message_screen';
-import { ensureNumberEntry, isRefused } from '../services/subscriber_numbers';
+import { createRepositories, type Repositories } from '../repositories';
+import type { SubscribersRepository } from '../repositories/subscribers_repository';
 import { UniqueDeviceIdService } from '../services/unique_device_id_service';
 import type { AppSettings } from '../settings';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -21,7 +12,6 @@ import { currentNetworkDateOnly } from '../utils/helpers';
 import { addWeeks, isAfter } from '../../shared/calendar_days';
 import type { NavContext } from '../utils/navigator';
 import { tr } from '../utils/translations';
-import type { TranslationKey } from '../utils/translations';
 import { Registration } from './registration';
 import type { RegistrationAnswers } from './registration';
 
@@ -36,6 +26,36 @@ export type AuthSettings = Pick<
   AppSettings,
   'onlineClientsSupportLink' | 'otherClientsSupportLink' | 'deviceCheckExemptNumbers'
 >;
+
+/** Why the account service turns an account away. */
+export type RefusalReason = 'removedAccount' | 'banned' | 'subscriptionEnded' | 'anotherDevice';
+
+/**
+ * Which refusal: automatic sign-in's refusals and the ban clear the history (the message becomes the only
+ * screen, with a way to sign out); a sign-in's refusal for an ended subscription or another device keeps it
+ * (the message stands over the calling screen, and back returns there).
+ */
+export type RefusalKind =
+  | { reason: RefusalReason; history: 'cleared' }
+  | { reason: 'subscriptionEnded' | 'anotherDevice'; history: 'kept' };
+
+/** A refusal as data, with what its buttons do; the screen layer shows it (screens/util_screens/account_refusal). */
+export type AccountRefusal = RefusalKind & {
+  /** Opens the support chat for this client's kind (the other clients' one for a removed account). */
+  contactSupport(): void;
+  /** Signs out and leaves "/auth" as the only screen; run from the message screen's own context. */
+  logout(context: NavContext): void;
+};
+
+/** Shows a refusal to the user, navigating from `context`. */
+export type RefusalPresenter = (context: NavContext, refusal: AccountRefusal) => void;
+
+export interface AuthProviderOptions {
+  showRefusal: RefusalPresenter;
+  /** The app's repositories (the scope's); by default its own over `services.database`. */
+  repositories?: Pick<Repositories, 'subscribers' | 'programs'>;
+  uniqueDeviceIdService?: UniqueDeviceIdService;
+}
 
 /** What proves the number at sign-in: the typed code, or a credential from automatic verification. */
 export type SignInProof =
@@ -62,29 +82,34 @@ export class AuthProvider extends ChangeNotifier {
   /** The sign-in running or last run; the next one waits for it. */
   private signingIn: Promise<void> = Promise.resolve();
 
+  private readonly subscribers: SubscribersRepository;
+  private readonly presentRefusal: RefusalPresenter;
+
   constructor(
     private readonly services: AuthServices,
     private readonly settings: AuthSettings,
-    uniqueDeviceIdService: UniqueDeviceIdService = new UniqueDeviceIdService(
-      services.preferences,
-      services.clock,
-    ),
+    options: AuthProviderOptions,
   ) {
     super();
-    this.uniqueDeviceIdService = uniqueDeviceIdService;
-    this.registration = new Registration({
-      database: services.database,
-      clock: services.clock,
-      _getSubscriber: (mobileNumber) => this._getSubscriber(mobileNumber),
-      _getDeviceName: () => this._getDeviceName(),
-      getUniqueDeviceId: (mobileNumber) => this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber),
-      _saveSubscriberMobile: (mobileNumber) => this._saveSubscriberMobile(mobileNumber),
-      _updateFcmToken: (documentId) => this._updateFcmToken(documentId),
-      setCurrentSubscriber: (subscriber) => {
-        this._subscriber = subscriber;
+    const { subscribers, programs } = options.repositories ?? createRepositories(services.database);
+    this.subscribers = subscribers;
+    this.presentRefusal = options.showRefusal;
+    this.uniqueDeviceIdService =
+      options.uniqueDeviceIdService ?? new UniqueDeviceIdService(services.preferences, services.clock);
+    const registrationServices = { subscribers, programs, clock: services.clock };
+    this.registration = new Registration(
+      {
+        _getDeviceName: () => this._getDeviceName(),
+        getUniqueDeviceId: (mobileNumber) => this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber),
+        _saveSubscriberMobile: (mobileNumber) => this._saveSubscriberMobile(mobileNumber),
+        _updateFcmToken: (documentId) => this._updateFcmToken(documentId),
+        setCurrentSubscriber: (subscriber) => {
+          this._subscriber = subscriber;
+        },
+        admit: (context, subscriber) => this.admit(context, subscriber.mobileNumber, subscriber),
       },
-      admit: (context, subscriber) => this.admit(context, subscriber.mobileNumber, subscriber),
-    });
+      registrationServices,
+    );
   }
 
   /** The current subscriber. Logout leaves the last one until the next sign-in replaces it. */
@@ -120,14 +145,16 @@ export class AuthProvider extends ChangeNotifier {
       if (phoneAuth.currentUser === null) return context.navigator.replaceNamed('/auth');
 
       const subscriber = await this._getSubscriber(mobileNumber);
-      if (subscriber === null) return this.showRefusal(context, 'removedAccount', null);
+      if (subscriber === null)
+        return this.refuse(context, { reason: 'removedAccount', history: 'cleared' }, null);
 
       const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
-      if (subscriber.isBanned) return this.showRefusal(context, 'banned', subscriber);
+      if (subscriber.isBanned)
+        return this.refuse(context, { reason: 'banned', history: 'cleared' }, subscriber);
       if (this.subscriptionHasEnded(subscriber))
-        return this.showRefusal(context, 'subscriptionEnded', subscriber);
+        return this.refuse(context, { reason: 'subscriptionEnded', history: 'cleared' }, subscriber);
       if (this.failsDeviceCheck(subscriber, deviceId))
-        return this.showRefusal(context, 'anotherDevice', subscriber);
+        return this.refuse(context, { reason: 'anotherDevice', history: 'cleared' }, subscriber);
       // Not bound to any installation yet: the sign-in that follows binds this one.
       if (subscriber.deviceId === null) return context.navigator.replaceNamed('/auth');
 
@@ -251,22 +278,16 @@ export class AuthProvider extends ChangeNotifier {
   private async admit(context: NavContext, mobileNumber: string, subscriber: Subscriber): Promise<void> {
     const deviceName = await this._getDeviceName();
     const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
-    if (subscriber.isBanned) return this.showRefusal(context, 'banned', subscriber);
+    if (subscriber.isBanned)
+      return this.refuse(context, { reason: 'banned', history: 'cleared' }, subscriber);
     // These two refusals stand over the calling screen: back returns to it.
-    if (this.subscriptionHasEnded(subscriber)) {
-      return this.showSupportMessage(context, MdCalendarToday, 'subscription_ended_error', subscriber);
-    }
-    if (this.failsDeviceCheck(subscriber, deviceId)) {
-      return this.showSupportMessage(
-        context,
-        MdPermDeviceInformation,
-        'another_device_usage_error',
-        subscriber,
-      );
-    }
+    if (this.subscriptionHasEnded(subscriber))
+      return this.refuse(context, { reason: 'subscriptionEnded', history: 'kept' }, subscriber);
+    if (this.failsDeviceCheck(subscriber, deviceId))
+      return this.refuse(context, { reason: 'anotherDevice', history: 'kept' }, subscriber);
 
     startUnawaited('Binding the device', () =>
-      this.services.database.updateDocument('Subscribers', subscriber.id, { deviceId, deviceName }),
+      this.subscribers.bindDevice(subscriber.id, { deviceId, deviceName }),
     );
     startUnawaited('Keeping the mobile number', () => this._saveSubscriberMobile(mobileNumber));
     void this._updateFcmToken(subscriber.id);
@@ -276,33 +297,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** The subscriber with this mobile number, with the program of every assignment linked; none if absent. */
-  private async _getSubscriber(mobileNumber: string): Promise<Subscriber | null> {
-    const { database } = this.services;
-    const [document] = await database.queryOnce({
-      collection: 'Subscribers',
-      where: [['mobileNumber', mobileNumber]],
-      limit: 1,
-    });
-    if (document === undefined) return null;
-    const subscriber = Subscriber.fromMap(document.id, document.data);
-    // The access rules find the subscriber's programs through its number's entry.
-    await ensureNumberEntry(database, mobileNumber, subscriber.id);
-    // One read per assignment, all at once; each result is linked to its own entry. A program the rules
-    // refuse (its id missing from "exerciseProgramsIds") is left unlinked like a missing one.
-    const programs = await Promise.all(
-      subscriber.exercisePrograms.map((entry) =>
-        database.getDocument('Programs', entry.id).catch((error: unknown) => {
-          if (!isRefused(error)) throw error;
-          logFailure(`Reading the program "${entry.id}"`, error);
-          return null;
-        }),
-      ),
-    );
-    subscriber.exercisePrograms.forEach((entry, index) => {
-      const program = programs[index];
-      if (program) entry.program = Program.fromMap(program, `Programs/${entry.id}`);
-    });
-    return subscriber;
+  private _getSubscriber(mobileNumber: string): Promise<Subscriber | null> {
+    return this.subscribers.findByMobileNumber(mobileNumber);
   }
 
   /**
@@ -378,40 +374,16 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
-  /** A refusal that becomes the only screen, with the support button and a way to sign out. */
-  private showRefusal(context: NavContext, refusal: ClearedRefusal, subscriber: Subscriber | null): void {
-    const { icon, message, signOutLabel } = clearedRefusals[refusal];
-    pushMessageScreen(context, {
-      icon,
-      message: tr(message),
-      primaryLabel: tr('contact_support'),
-      primaryHandler: () => void this._launchUrl(this._getWhatsAppSupportLink(subscriber)),
-      withNoHistory: true,
-      secondaryButtonLabel: tr(signOutLabel),
-      secondaryButtonHandler: (messageContext) => {
+  /** Hands the refusal to the screen layer, with what its buttons do. */
+  private refuse(context: NavContext, kind: RefusalKind, subscriber: Subscriber | null): void {
+    this.presentRefusal(context, {
+      ...kind,
+      contactSupport: () => void this._launchUrl(this._getWhatsAppSupportLink(subscriber)),
+      logout: (messageContext) => {
         this.logout(messageContext).catch((error: unknown) => {
           logFailure('Logout', error);
         });
       },
-    });
-  }
-
-  /** A refusal pushed over the current screen, with only the support button; back returns below it. */
-  private showSupportMessage(
-    context: NavContext,
-    icon: IconType,
-    message: TranslationKey,
-    subscriber: Subscriber,
-  ): void {
-    pushSupportMessageScreen(context, {
-      icon,
-      isOnlineClient: subscriber.clientTypeSlug === 'online',
-      message: tr(message),
-      supportLinks: {
-        online: this.settings.onlineClientsSupportLink,
-        other: this.settings.otherClientsSupportLink,
-      },
-      openLink: (link) => this._launchUrl(link),
     });
   }
 
@@ -422,9 +394,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private writeFcmToken(documentId: string, token: string | null): void {
-    startUnawaited('Writing the push token', () =>
-      this.services.database.updateDocument('Subscribers', documentId, { fcmToken: token }),
-    );
+    startUnawaited('Writing the push token', () => this.subscribers.writePushToken(documentId, token));
   }
 
   private endTokenRefreshes(): void {
@@ -439,31 +409,6 @@ export class AuthProvider extends ChangeNotifier {
     return this._subscriber;
   }
 }
-
-type ClearedRefusal = 'removedAccount' | 'banned' | 'subscriptionEnded' | 'anotherDevice';
-
-/** The refusals of automatic sign-in (and the ban at sign-in): each clears the history. */
-const clearedRefusals: Record<
-  ClearedRefusal,
-  { icon: IconType; message: TranslationKey; signOutLabel: TranslationKey }
-> = {
-  removedAccount: {
-    icon: MdPersonOutline,
-    message: 'removed_account_error',
-    signOutLabel: 'login_with_another_mobile',
-  },
-  banned: { icon: MdBlock, message: 'account_ban_error', signOutLabel: 'logout' },
-  subscriptionEnded: {
-    icon: MdOutlineCalendarToday,
-    message: 'subscription_ended_error',
-    signOutLabel: 'logout',
-  },
-  anotherDevice: {
-    icon: MdPermDeviceInformation,
-    message: 'another_device_usage_error',
-    signOutLabel: 'login_with_another_mobile',
-  },
-};
 
 function isWrongCode(error: unknown): boolean {
   return (

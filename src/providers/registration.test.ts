@@ -8,6 +8,7 @@ import { addDays, daysBetween } from '../../shared/calendar_days';
 import { stringToSearchArray } from '../../shared/search_array';
 import { Navigator } from '../utils/navigator';
 import { tr } from '../utils/translations';
+import { showAccountRefusal } from '../screens/util_screens/account_refusal';
 import { AuthProvider } from './auth_provider';
 import {
   FreeProgramType,
@@ -358,11 +359,15 @@ function start(options: { templateId?: string; programId?: string; platform?: Me
   const platform = options.platform ?? createMemoryPlatform({ signedInAs: NUMBER });
   if (!options.platform) seedTemplate(platform, templateId, programId);
   platform.clock.set(() => readClock());
-  const provider = new AuthProvider(platform, {
-    onlineClientsSupportLink: 'https://wa.me/111',
-    otherClientsSupportLink: 'https://wa.me/222',
-    deviceCheckExemptNumbers: [],
-  });
+  const provider = new AuthProvider(
+    platform,
+    {
+      onlineClientsSupportLink: 'https://wa.me/111',
+      otherClientsSupportLink: 'https://wa.me/222',
+      deviceCheckExemptNumbers: [],
+    },
+    { showRefusal: showAccountRefusal },
+  );
   const routes = Object.fromEntries(
     ['/auth', '/registration-questions-first-page', '/registration-questions-second-page', '/home'].map(
       (name) => [name, () => null],

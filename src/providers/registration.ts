@@ -4,14 +4,13 @@
  * the same registration rather than starting a second one.
  */
 import { ExerciseProgram } from '../models/exercise_program';
-import { FieldReader } from '../models/field_reader';
 import { Program } from '../models/program';
 import { Subscriber } from '../models/subscriber';
 import { NO_FILE, SubscriberHistoryLog } from '../models/subscriber_history_log';
 import type { SubscriberHistoryCategory } from '../models/subscriber_history_log';
 import type { Clock } from '../platform/clock';
-import type { DocumentDatabase } from '../platform/document_database';
-import { registrationWrites } from '../services/subscriber_numbers';
+import type { FreeProgramTemplate, ProgramsRepository } from '../repositories/programs_repository';
+import type { SubscribersRepository } from '../repositories/subscribers_repository';
 import { logFailure, startUnawaited } from '../utils/debug_log';
 import { addDays } from '../../shared/calendar_days';
 import { stringToSearchArray } from '../../shared/search_array';
@@ -57,10 +56,6 @@ export function getFreeProgramDocIdFromParameters(
 
 /** The account service's steps that registration builds on. */
 export interface RegistrationSteps {
-  readonly database: DocumentDatabase;
-  readonly clock: Clock;
-  /** The subscriber with this number, programs linked, or null. */
-  _getSubscriber(mobileNumber: string): Promise<Subscriber | null>;
   _getDeviceName(): Promise<string>;
   getUniqueDeviceId(mobileNumber: string): Promise<string>;
   _saveSubscriberMobile(mobileNumber: string): Promise<void>;
@@ -70,6 +65,13 @@ export interface RegistrationSteps {
   setCurrentSubscriber(subscriber: Subscriber): void;
   /** Signs in to an account that exists already, with every check of a sign-in. */
   admit(context: NavContext, subscriber: Subscriber): Promise<void>;
+}
+
+/** Where registration reads and writes: the subscribers and the free programs, and the device clock. */
+export interface RegistrationServices {
+  readonly subscribers: SubscribersRepository;
+  readonly programs: ProgramsRepository;
+  readonly clock: Clock;
 }
 
 /** The calendar days of a new subscriber's trial and of its first assignment. */
@@ -93,7 +95,10 @@ export class Registration {
   /** The history categories already written, by subscriber document id. */
   private readonly historyWritten = new Map<string, Set<SubscriberHistoryCategory>>();
 
-  constructor(private readonly steps: RegistrationSteps) {}
+  constructor(
+    private readonly steps: RegistrationSteps,
+    private readonly services: RegistrationServices,
+  ) {}
 
   /**
    * Creates the subscriber from the answers and opens "/home" as the only screen. Fails with the
@@ -112,7 +117,7 @@ export class Registration {
         searchArray,
         deviceId,
         deviceName,
-        this.steps.clock,
+        this.services.clock,
       );
 
       const added = await this.addOnce(newSubscriber, template.docId);
@@ -122,7 +127,7 @@ export class Registration {
       await this._createSubscriberHistory(added.id, added.written);
 
       startUnawaited('Keeping the mobile number', () => this.steps._saveSubscriberMobile(mobileNumber));
-      const subscriber = await this.steps._getSubscriber(mobileNumber);
+      const subscriber = await this.services.subscribers.findByMobileNumber(mobileNumber);
       if (subscriber === null) throw new Error('The new subscriber could not be read back');
       this.steps.setCurrentSubscriber(subscriber);
       void this.steps._updateFcmToken(subscriber.id);
@@ -167,9 +172,9 @@ export class Registration {
       category,
       id,
       name,
-      createdAt: this.steps.clock.now(),
+      createdAt: this.services.clock.now(),
     });
-    return this.steps.database.addDocument('SubscribersHistory', log.toMap());
+    return this.services.subscribers.addHistoryLog(log);
   }
 
   /** The template for the answers; a missing one fails the registration. */
@@ -179,16 +184,9 @@ export class Registration {
     const trainingDays = answers.numberOfAvailableExerciseDays + 3;
     const level = answers.yourExerciseHistory + 1;
     const docId = getFreeProgramDocIdFromParameters(level, trainingDays, type);
-    const data = await this.steps.database.getDocument('FreePrograms', docId);
-    if (data === null) throw new Error(`There is no free program "${docId}"`);
-    const fields = FieldReader.of(data, `FreePrograms/${docId}`);
-    return {
-      docId,
-      programId: fields.text('programId'),
-      programName: fields.text('programName'),
-      weeksCount: fields.integer('weeksCount'),
-      trainingDaysCount: fields.integer('trainingDaysCount'),
-    };
+    const template = await this.services.programs.freeProgramTemplate(docId);
+    if (template === null) throw new Error(`There is no free program "${docId}"`);
+    return template;
   }
 
   /**
@@ -197,28 +195,17 @@ export class Registration {
    */
   private async addOnce(subscriber: Subscriber, freeProgramId: string): Promise<AddedSubscriber> {
     const { mobileNumber } = subscriber;
-    const existing = await this.steps._getSubscriber(mobileNumber);
+    const existing = await this.services.subscribers.findByMobileNumber(mobileNumber);
     if (existing !== null) {
       // Also ours when an earlier add went through but its answer was lost.
       const ours = this.added.get(mobileNumber);
       return ours ? { id: existing.id, written: withId(ours, existing.id) } : { written: null, existing };
     }
     this.added.set(mobileNumber, subscriber);
-    // With its number's entry in the same batch: the access rules keep one document per number by it.
-    const { database } = this.steps;
-    const id = database.newDocumentId();
-    await database.writeBatch(registrationWrites(id, { ...subscriber.toMap(), mobileNumber }, freeProgramId));
+    const id = this.services.subscribers.newSubscriberId();
+    await this.services.subscribers.add(id, subscriber, freeProgramId);
     return { id, written: withId(subscriber, id) };
   }
-}
-
-interface FreeProgramTemplate {
-  /** The template's own document id. */
-  docId: string;
-  programId: string;
-  programName: string;
-  weeksCount: number;
-  trainingDaysCount: number;
 }
 
 type AddedSubscriber = { id: string; written: Subscriber } | { written: null; existing: Subscriber };

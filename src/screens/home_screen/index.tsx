@@ -5,7 +5,6 @@ import { AppLogo } from '../../controls/app_logo';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { showConfirmationDialog } from '../../dialogs/confirmation_dialog';
-import { numberMoveWrites } from '../../services/subscriber_numbers';
 import { colors } from '../../theme';
 import { useWatch } from '../../utils/change_notifier';
 import { currentNetworkDateOnly } from '../../utils/helpers';
@@ -35,7 +34,8 @@ import './home_screen.css';
  */
 export function HomeScreen() {
   const language = useLanguage();
-  const { authProvider, platform, remoteConfigService, savedLanguage, settings } = useAppScope();
+  const { authProvider, platform, remoteConfigService, repositories, savedLanguage, settings } =
+    useAppScope();
   useWatch(authProvider);
   const context = useNavContext();
   // From the logout or delete question until the sign-in screen opens, further presses do nothing.
@@ -67,8 +67,9 @@ export function HomeScreen() {
   const logout = () => leaveOnce(tr('logout_confirmation_message'));
   const deleteAccount = () =>
     leaveOnce(tr('delete_account_body'), () =>
-      platform.database.writeBatch(
-        numberMoveWrites(settings.reviewAccountDocumentId, settings.reviewAccountReplacementNumber),
+      repositories.subscribers.moveToNumber(
+        settings.reviewAccountDocumentId,
+        settings.reviewAccountReplacementNumber,
       ),
     );
 

@@ -159,7 +159,9 @@ describe('recording a strength test', () => {
     fireEvent.click(recordButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     expect(close).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('PlatformError: The test failed it');
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Recording the strength test failed: .*The test failed it$/),
+    );
     expect(recordButton()).not.toHaveAttribute('aria-busy');
     expect(storedTests(database)).toHaveLength(0);
 

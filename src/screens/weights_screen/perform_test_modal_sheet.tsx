@@ -8,9 +8,10 @@ import { useAppScope } from '../../app_scope';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { TouchSpinInput } from '../../controls/touch_spin_input';
-import { slotConditionsOf, TestResult, type TestResultSlot } from '../../models/test_result';
+import { TestResult, type TestResultSlot } from '../../models/test_result';
 import { averageOfWeights, repetitionPercentage } from '../../providers/weights_engine';
 import { colors } from '../../theme';
+import { logFailure } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';
 import { showSnackbar } from '../../utils/snackbars';
 import { tr, useLanguage } from '../../utils/translations';
@@ -51,7 +52,7 @@ export function PerformTestModalSheet({
   close,
 }: PerformTestModalSheetProps) {
   useLanguage();
-  const { platform, weightsProvider } = useAppScope();
+  const { platform, repositories, weightsProvider } = useAppScope();
   const context = useNavContext();
   const form = useForm<TestForm>();
   const [loading, setLoading] = useState(false);
@@ -59,7 +60,7 @@ export function PerformTestModalSheet({
   const writing = useRef(false);
   const averageOffered = weights.length > 0 && weekNumber > 1;
   const cancelMode = weekNumber === weekOfAverageWeight;
-  const database = platform.database;
+  const { testResults } = repositories;
 
   /** The slot of this sheet, for the signed-in subscriber and the selected assignment. */
   const slot = (): TestResultSlot => {
@@ -95,25 +96,10 @@ export function PerformTestModalSheet({
         weekOfAverageWeight: null,
       });
       setLoading(true);
-      const existing = await database.queryOnce({
-        collection: 'TestResults',
-        where: result.slotConditions(),
-      });
-      if (existing.length > 0) {
-        // A retest keeps the first recording time and any average in force.
-        const {
-          averageWeight: _average,
-          weekOfAverageWeight: _week,
-          createdAt: _created,
-          ...update
-        } = result.toJson();
-        await database.updateDocument('TestResults', existing[0].id, update);
-      } else {
-        await database.addDocument('TestResults', result.toJson());
-      }
+      await testResults.record(result);
       close();
     } catch (error) {
-      console.debug(String(error));
+      logFailure('Recording the strength test', error);
       form.setError('repetitions', { type: 'manual', message: tr('generic_error_message') });
     } finally {
       writing.current = false;
@@ -125,22 +111,15 @@ export function PerformTestModalSheet({
     if (writing.current) return;
     writing.current = true;
     try {
-      const averageWeight = cancel ? null : averageOfWeights(weights);
-      const averageWeek = cancel ? null : weekNumber;
+      const average = cancel
+        ? null
+        : { averageWeight: averageOfWeights(weights), weekOfAverageWeight: weekNumber };
       setLoading(true);
-      const existing = await database.queryOnce({
-        collection: 'TestResults',
-        where: slotConditionsOf(slot()),
-      });
-      if (existing.length === 0) throw new Error('The slot has no stored test to average');
-      await database.updateDocument('TestResults', existing[0].id, {
-        averageWeight,
-        weekOfAverageWeight: averageWeek,
-        updatedAt: platform.clock.now(),
-      });
+      if (average === null) await testResults.cancelAverage(slot(), platform.clock.now());
+      else await testResults.setAverage(slot(), average, platform.clock.now());
       close();
     } catch (error) {
-      console.debug(String(error));
+      logFailure(cancel ? 'Cancelling the average' : 'Setting the average', error);
       showSnackbar(context, tr('generic_error_message'));
     } finally {
       writing.current = false;

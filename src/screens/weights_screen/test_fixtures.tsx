@@ -10,6 +10,7 @@ import type { FieldMap } from '../../platform/document_database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { WeekDaysExercisesProvider } from '../../providers/week_days_exercises_provider';
 import { WeightsProvider } from '../../providers/weights_provider';
+import { createRepositories } from '../../repositories';
 import { readSettings } from '../../settings';
 import { addDays } from '../../../shared/calendar_days';
 import { Navigator } from '../../utils/navigator';
@@ -86,6 +87,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
     authProvider: { subscriber },
     weightsProvider,
     weekDaysExercisesProvider: weekDays,
+    repositories: createRepositories(platform.database),
   } as unknown as AppScope;
   render(
     <AppScopeContext.Provider value={scope}>

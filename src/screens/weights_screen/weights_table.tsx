@@ -2,15 +2,17 @@
  * The weights of one training day in one week: a row per exercise (or per exercise of a superset) and a
  * column per set. It follows the subscriber's strength tests live, so a new test shows at once.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { MdErrorOutline } from 'react-icons/md';
 import { useAppScope } from '../../app_scope';
 import { LoadingWidget } from '../../controls/loading_widget';
 import { PrimaryButton } from '../../controls/primary_button';
 import { BODY_WEIGHT, getExerciseName, type Exercise } from '../../models/program';
-import { TestResult } from '../../models/test_result';
+import type { TestResult } from '../../models/test_result';
 import { colors } from '../../theme';
+import { logFailure } from '../../utils/debug_log';
 import { tr, useLanguage } from '../../utils/translations';
+import { useLiveQuery, type LiveWatch } from '../../utils/use_live_query';
 import { SupersetBanner, WeightsRowsDivider, WeightsTableGapStrip } from './components/weights_table_cell';
 import { WeightsTableHeader } from './components/weights_table_header';
 import { WeightsTableRow, WeightsTableRowFailure } from './components/weights_table_row';
@@ -27,9 +29,8 @@ export interface WeightsTableProps {
 
 export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTableProps) {
   const language = useLanguage();
-  const { platform, weightsProvider } = useAppScope();
-  const [attempt, setAttempt] = useState(0);
-  const [delivery, setDelivery] = useState<Delivery>({ attempt: -1, results: null });
+  const { repositories, weightsProvider } = useAppScope();
+  const { testResults } = repositories;
 
   let setup: { mobileNumber: string; programId: string; setColumns: number } | null = null;
   try {
@@ -41,50 +42,31 @@ export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTablePr
       setColumns: weightsProvider.calculateMaxSetsCount(dayIndex),
     };
   } catch (error) {
-    console.debug(String(error));
+    logFailure('Setting up the weights table', error);
   }
   const mobileNumber = setup?.mobileNumber ?? null;
   const programId = setup?.programId ?? null;
 
-  useEffect(() => {
-    if (mobileNumber === null || programId === null) return undefined;
-    return platform.database.watchQuery(
-      {
-        collection: 'TestResults',
-        where: [
-          ['clientMobileNumber', mobileNumber],
-          ['programId', programId],
-        ],
-      },
-      (documents) => {
-        try {
-          const results = documents.map((document) =>
-            TestResult.fromJson(document.data, `TestResults/${document.id}`),
-          );
-          setDelivery({ attempt, results });
-        } catch (error) {
-          console.debug(String(error));
-          setDelivery({ attempt, results: 'failed' });
-        }
-      },
-      (error) => {
-        console.debug(String(error));
-        setDelivery({ attempt, results: 'failed' });
-      },
-    );
-  }, [platform.database, mobileNumber, programId, attempt]);
+  const watchTests = useMemo<LiveWatch<TestResult[]> | null>(
+    () =>
+      mobileNumber === null || programId === null
+        ? null
+        : (onNext, onError) =>
+            testResults.watchProgramTests({ clientMobileNumber: mobileNumber, programId }, onNext, onError),
+    [testResults, mobileNumber, programId],
+  );
+  const tests = useLiveQuery(watchTests, 'Following the strength tests');
 
-  const retry = () => setAttempt((current) => current + 1);
-
-  const results = delivery.attempt === attempt ? delivery.results : null;
-  if (setup === null || results === 'failed') return <WeightsTableFailure onRetry={retry} />;
-  if (results === null) {
+  if (setup === null || tests.status === 'failed') return <WeightsTableFailure onRetry={tests.retry} />;
+  if (tests.status === 'loading') {
     return (
       <div className="weights-table-loading">
         <LoadingWidget color={colors.mainRed} size={40} />
       </div>
     );
   }
+  const results = tests.data;
+  const retry = tests.retry;
 
   const { setColumns } = setup;
   const dayNumber = dayIndex + 1;
@@ -103,7 +85,10 @@ export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTablePr
       const name = getExerciseName(language, exercise, s);
       const sets = exercise.setsOf(s);
       if (sets === undefined) {
-        console.debug(`Exercise ${e} of day ${dayNumber} has no sets for sub-exercise ${s}`);
+        logFailure(
+          'Showing a row',
+          new Error(`Exercise ${e} of day ${dayNumber} has no sets for sub-exercise ${s}`),
+        );
         parts.push(
           <WeightsTableRowFailure
             key={`${e}-${s}`}
@@ -159,10 +144,4 @@ export function WeightsTableFailure({ onRetry }: { onRetry: () => void }) {
       <PrimaryButton label={tr('retry')} onPressed={onRetry} backgroundColor={colors.mainRed} />
     </div>
   );
-}
-
-/** The latest result of the live query of one attempt: the tests, or "failed"; null until it answers. */
-interface Delivery {
-  attempt: number;
-  results: TestResult[] | 'failed' | null;
 }

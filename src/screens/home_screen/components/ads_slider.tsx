@@ -1,9 +1,9 @@
 /** The announcement pictures: a live query on "Ads" for the client's kind (paid or free), newest first. */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { useAppScope } from '../../../app_scope';
 import { LoadingWidget } from '../../../controls/loading_widget';
-import type { QueryDocument } from '../../../platform/document_database';
 import { colors } from '../../../theme';
+import { useLiveQuery, type LiveWatch } from '../../../utils/use_live_query';
 import './ads_slider.css';
 
 // The carousel library is loaded only when there is something to show.
@@ -11,54 +11,29 @@ const AdsCarousel = lazy(() => import('./ads_carousel'));
 
 /** Loading until the first result; nothing at all on a failed query or when no picture matches. */
 export function AdsSlider() {
-  const { authProvider, platform } = useAppScope();
+  const { authProvider, repositories } = useAppScope();
+  const { announcements } = repositories;
   // Read once: a refresh that changes the client type does not reopen the query.
   const [paid] = useState(() => !authProvider.isFreeClient);
-  const [pictures, setPictures] = useState<readonly string[] | 'loading' | 'none'>('loading');
-
-  useEffect(
-    () =>
-      platform.database.watchQuery(
-        {
-          collection: 'Ads',
-          where: [
-            ['type', 'image'],
-            ['paid', paid],
-          ],
-          orderByDesc: 'updatedAt',
-        },
-        (documents) => {
-          const addresses = pictureAddresses(documents);
-          setPictures(addresses.length > 0 ? addresses : 'none');
-        },
-        (error) => {
-          console.debug(`The announcements could not be loaded: ${String(error)}`);
-          setPictures('none');
-        },
-      ),
-    [platform.database, paid],
+  const watchPictures = useCallback<LiveWatch<string[]>>(
+    (onNext, onError) => announcements.watchPictures(paid, onNext, onError),
+    [announcements, paid],
   );
+  const pictures = useLiveQuery(watchPictures, 'Loading the announcements');
 
-  if (pictures === 'none') return null;
+  if (pictures.status === 'failed' || (pictures.status === 'ready' && pictures.data.length === 0))
+    return null;
   const placeholder = (
     <div className="ads-slider ads-slider-loading">
       <LoadingWidget color={colors.mainRed} size={24} />
     </div>
   );
-  if (pictures === 'loading') return placeholder;
+  if (pictures.status === 'loading') return placeholder;
   return (
     <Suspense fallback={placeholder}>
       <div className="ads-slider">
-        <AdsCarousel pictures={pictures} />
+        <AdsCarousel pictures={pictures.data} />
       </div>
     </Suspense>
   );
-}
-
-/** The pictures' addresses in query order; a document without one is left out. */
-function pictureAddresses(documents: readonly QueryDocument[]): string[] {
-  return documents.flatMap(({ data }) => {
-    const address = data['imageDownloadUrl'];
-    return typeof address === 'string' && address.trim() !== '' ? [address] : [];
-  });
 }
