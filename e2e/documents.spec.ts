@@ -34,6 +34,27 @@ async function setDocument(
   await server.putDocument('Subscribers', subscriberId, { ...subscriber, ...fields });
 }
 
+/** Whether the document cache's store on the device holds the file of `address`. */
+function keptOnDevice(page: Page, address: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const request = indexedDB.open('coachApp.documents');
+        // Not there yet: the app must create it itself, with its stores.
+        request.onupgradeneeded = () => request.transaction!.abort();
+        request.onerror = () => resolve(false);
+        request.onsuccess = () => {
+          const database = request.result;
+          if (!database.objectStoreNames.contains('files')) return resolve(false);
+          const count = database.transaction('files').objectStore('files').count(key);
+          count.onsuccess = () => resolve(count.result === 1);
+          count.onerror = () => resolve(false);
+        };
+      }),
+    address,
+  );
+}
+
 /** Notes every percentage the loading screen shows from now on. */
 async function recordPercentages(page: Page, pattern: string): Promise<() => Promise<number[]>> {
   await page.evaluate((source) => {
@@ -107,6 +128,14 @@ for (const language of ['ar', 'en'] as const) {
       // Opened again: shown from the cache, and no request reaches the file host.
       await page.goBack();
       await home.expectShown('سلمى');
+      await home.card(t.warm_up).click();
+      await viewer.expectPageDrawn(1);
+      expect(host.requests('/coach/warm-up.pdf')).toBe(1);
+
+      // Kept on the device: after a restart it still opens without a download.
+      await expect.poll(() => keptOnDevice(page, host.address('/coach/warm-up.pdf'))).toBe(true);
+      await page.reload();
+      await home.expectShown('Salma');
       await home.card(t.warm_up).click();
       await viewer.expectPageDrawn(1);
       expect(host.requests('/coach/warm-up.pdf')).toBe(1);

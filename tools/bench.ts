@@ -20,6 +20,7 @@ import {
   launchPhoneBrowser,
   startToFirstScreen,
 } from './bench_browser';
+import { documentFigures } from './bench_documents';
 import { formatTable, parseServerFigures, type Figure, type Row } from './bench_report';
 import { openRestTimerHost, restTimerCost } from './bench_rest_timer';
 
@@ -27,6 +28,8 @@ const firstScreensBudgetKb = 150;
 /** A timer and a frame for each second of the MM:SS text, with room for the colour changes. */
 const restTimerWakeUpsGoal = 2.5;
 const runs = 5;
+/** Each document run downloads a document of some megabytes at phone speed. */
+const documentRuns = 3;
 const packageRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
@@ -126,6 +129,18 @@ async function main(): Promise<void> {
       } catch (error) {
         rows.push({ label: 'rest timer', failure: errorText(error) });
       }
+    }
+    console.log('Opening and scrolling a 100-page photo document, as a phone…');
+    try {
+      rows.push(
+        ...(await documentFigures(
+          browser,
+          { ...target, filesDir: join(workDir, 'data', 'files'), distDir },
+          documentRuns,
+        )),
+      );
+    } catch (error) {
+      rows.push({ label: 'document figures', failure: errorText(error) });
     }
   } finally {
     await browser?.close();

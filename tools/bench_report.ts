@@ -4,7 +4,7 @@ export interface Figure {
   label: string;
   /** What was measured, in `unit`. */
   value: number;
-  unit: 'ms' | 'KB' | '/s';
+  unit: 'ms' | 'KB' | 'MB' | '/s';
   /** The same step with nothing of the app in it, and what that step was. */
   floor?: { label: string; value: number };
   /** Over this, the row says "over budget". */
@@ -73,7 +73,7 @@ export function parseServerFigures(output: string): Figure[] {
 }
 
 function formatValue(value: number, unit: Figure['unit']): string {
-  if (unit === 'KB') return `${value.toFixed(1)} KB`;
+  if (unit === 'KB' || unit === 'MB') return `${value.toFixed(1)} ${unit}`;
   if (unit === '/s') return `${value.toFixed(1)} /s`;
   return `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
 }

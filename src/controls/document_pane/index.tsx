@@ -19,7 +19,7 @@ import type { DocumentCache } from '../../platform/document_cache';
 import type { DeviceInfo } from '../../platform/device_info';
 import { MessageScreen } from '../../screens/util_screens/message_screen';
 import { LoadingScreen } from '../../screens/util_screens/loading_screen';
-import { logFailure } from '../../utils/debug_log';
+import { logFailure, startUnawaited } from '../../utils/debug_log';
 import { tr, useLanguage } from '../../utils/translations';
 import { MoveToTopButton } from '../move_to_top_button';
 import { downloadProgress } from './download_progress';
@@ -147,7 +147,7 @@ function useDocumentFile(
     let opened: ReadyDocument | null = null;
     const show = (view: PaneView) => setState({ key, view });
     const close = (document: ReadyDocument) =>
-      void document.document.destroy().catch((error: unknown) => logFailure('Closing a document', error));
+      document.document.destroy().catch((error: unknown) => logFailure('Closing a document', error));
     // pdf.js loads while the file downloads.
     const engine = loadPdfEngine();
     engine.catch(() => {}); // reported through the check below
@@ -155,16 +155,16 @@ function useDocumentFile(
       .getDetails()
       .then((details) => (details.platform === 'ios' ? 8 : 0))
       .catch(() => 0);
+    let shownProgress = 0;
     const stop = documents.getFile(
       url,
       (event) => {
         if (event.type === 'progress') {
+          // A download comes in many small pieces; the screen changes only with the percentage.
           const progress = downloadProgress(event.received, event.total);
-          setState((current) =>
-            current.key === key && current.view.kind === 'loading' && current.view.progress === progress
-              ? current
-              : { key, view: { kind: 'loading', progress } },
-          );
+          if (progress === shownProgress) return;
+          shownProgress = progress;
+          show({ kind: 'loading', progress });
         } else if (opened !== null) {
           show({ kind: 'viewer', opened });
         }
@@ -176,8 +176,8 @@ function useDocumentFile(
       {
         check: async (data) => {
           const pdf = { ...(await (await engine).open(data)), pageGap: await pageGap };
-          if (stopped) return close(pdf);
-          if (opened !== null) close(opened);
+          if (stopped) return void close(pdf);
+          if (opened !== null) void close(opened);
           opened = pdf;
         },
       },
@@ -185,7 +185,11 @@ function useDocumentFile(
     return () => {
       stopped = true;
       stop();
-      if (opened !== null) close(opened);
+      const closing = opened === null ? Promise.resolve() : close(opened);
+      startUnawaited('Stopping the document worker', async () => {
+        await closing;
+        (await engine).close();
+      });
     };
   }, [documents, deviceInfo, url, key]);
   return state.key === key ? state.view : { kind: 'loading', progress: 0 };

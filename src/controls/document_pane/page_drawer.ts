@@ -21,6 +21,8 @@ export interface PageDrawerOptions {
   onLinkTap: (text: string) => void;
   /** Device pixels per CSS pixel. */
   pixelRatio: number;
+  /** Called once, when the first page has been drawn. */
+  onFirstDrawn?: () => void;
 }
 
 interface DrawnPage {
@@ -39,6 +41,7 @@ export class PageDrawer {
   private width = 0;
   private focus = 0;
   private destroyed = false;
+  private anyDrawn = false;
 
   constructor(private readonly options: PageDrawerOptions) {
     this.observer = new IntersectionObserver((entries) => this.onIntersections(entries), {
@@ -74,6 +77,17 @@ export class PageDrawer {
   /** The page being read: drawing goes out from it. */
   setFocus(index: number): void {
     this.focus = index;
+  }
+
+  /**
+   * Page `index` is in view, as the caller knows before the first intersection report arrives: drawing it
+   * starts at once. The reports that follow keep or release it as usual.
+   */
+  inView(index: number): void {
+    if (!this.frames.has(index)) return;
+    this.focus = index;
+    this.near.add(index);
+    this.schedule();
   }
 
   destroy(): void {
@@ -153,6 +167,10 @@ export class PageDrawer {
     const drawn: DrawnPage = { canvas, width, links: [] };
     this.drawn.set(index, drawn);
     frame.dataset.drawn = 'true';
+    if (!this.anyDrawn) {
+      this.anyDrawn = true;
+      this.options.onFirstDrawn?.();
+    }
     drawn.links = await this.addLinks(page, frame, cssScale);
     if (this.drawn.get(index) !== drawn) for (const link of drawn.links) link.remove();
   }

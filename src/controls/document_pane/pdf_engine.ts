@@ -26,25 +26,32 @@ export interface OpenedPdf {
 export interface PdfEngine {
   /** Opens a PDF file, or rejects with an `UnusableFileError` when the file cannot be shown. */
   open(data: Uint8Array): Promise<OpenedPdf>;
+  /** Stops the engine's worker, once the documents it opened are closed. */
+  close(): void;
 }
 
-/** Loads pdf.js and its worker. Browsers keep the loaded module, so later calls are quick. */
+/**
+ * Loads pdf.js and starts its worker, so that both are ready by the time a download ends. Browsers keep
+ * the loaded module, so later calls are quick.
+ */
 export async function loadPdfEngine(): Promise<PdfEngine> {
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
     import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
   ]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-  return pdfEngine(pdfjs);
+  return pdfEngine(pdfjs, new pdfjs.PDFWorker());
 }
 
-/** The engine over a loaded pdf.js (tests under Node pass the module they loaded). */
-export function pdfEngine(pdfjs: PdfJs): PdfEngine {
+/** The engine over a loaded pdf.js (tests under Node pass the module they loaded, and no worker). */
+export function pdfEngine(pdfjs: PdfJs, worker?: InstanceType<PdfJs['PDFWorker']>): PdfEngine {
   return {
+    close: () => worker?.destroy(),
     async open(data) {
       checkStructure(data);
       // pdf.js hands the bytes over to its worker; the caller's copy must stay whole for the cache.
       const task = pdfjs.getDocument({
+        worker,
         data: data.slice(),
         // Fonts are drawn without generated code: no eval of anything that came in a file.
         isEvalSupported: false,

@@ -41,7 +41,9 @@ export function PdfViewer({
   const scroller = useRef<HTMLDivElement>(null);
   const drawer = useRef<PageDrawer | null>(null);
   const [width, setWidth] = useState(0);
-  const sizes = usePageSizes(document, firstPageSize);
+  // The other pages' sizes are read once page one is drawn, so that reading them does not hold it up.
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const sizes = usePageSizes(document, firstPageSize, firstDrawn);
   const [page, setPage] = useState(0);
   const callbacks = useRef({ onReady, onPageChanged, onLinkTap });
   useLayoutEffect(() => {
@@ -81,6 +83,7 @@ export function PdfViewer({
       scroller: element,
       pixelRatio: window.devicePixelRatio || 1,
       onLinkTap: (text) => callbacks.current.onLinkTap(text),
+      onFirstDrawn: () => setFirstDrawn(true),
     });
     drawer.current = pageDrawer;
     element.querySelectorAll<HTMLElement>(':scope > .pdf-page').forEach((frame, index) => {
@@ -88,6 +91,9 @@ export function PdfViewer({
     });
     const measure = () => setWidth(element.clientWidth);
     measure();
+    // The first page to show is known: its drawing need not wait for the first intersection report.
+    pageDrawer.setWidth(element.clientWidth);
+    pageDrawer.inView(anchor.current.page);
     const resizes = new ResizeObserver(measure);
     resizes.observe(element);
     return () => {
@@ -172,11 +178,12 @@ export function PdfViewer({
 }
 
 /** Every page's size, starting from the first page's for all and filled in from the document as it is read. */
-function usePageSizes(document: PdfDocument, firstPageSize: PageSize): PageSize[] {
+function usePageSizes(document: PdfDocument, firstPageSize: PageSize, start: boolean): PageSize[] {
   const [sizes, setSizes] = useState<PageSize[]>(() =>
     Array.from({ length: document.numPages }, () => firstPageSize),
   );
   useEffect(() => {
+    if (!start) return;
     let stopped = false;
     const read = async () => {
       const known = Array.from({ length: document.numPages }, () => firstPageSize);
@@ -199,7 +206,7 @@ function usePageSizes(document: PdfDocument, firstPageSize: PageSize): PageSize[
     return () => {
       stopped = true;
     };
-  }, [document, firstPageSize]);
+  }, [document, firstPageSize, start]);
   return sizes;
 }
 

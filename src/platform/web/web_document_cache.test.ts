@@ -71,6 +71,7 @@ describe('WebDocumentCache', () => {
       fetch: async () => streamedResponse([new Uint8Array([7])], null),
       now: () => now,
       limits: { maxAgeMs: 10 * day, maxEntries: 2 },
+      writeDelayMs: 0,
     });
     await collect(cache, 'a');
     now += day;
@@ -166,6 +167,7 @@ describe('WebDocumentCache with a check of the file', () => {
       store,
       fetch: async () => streamedResponse([bytes('%PDF-1.4 fresh')], 14),
       now: () => 1,
+      writeDelayMs: 0,
     });
 
     const events = await collect(cache, 'a', pdfOnly);
@@ -227,7 +229,7 @@ describe('WebDocumentCache with a check of the file', () => {
   });
 });
 
-/** The file is given out first and kept after; the map store's work is done within one turn. */
+/** The file is given out first and kept after (at once with `writeDelayMs: 0`); the map store's work is done within one turn. */
 function keptInBackground(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -24,6 +24,8 @@ export interface WebDocumentCacheOptions {
   limits?: CacheLimits;
   /** Relative addresses (the bundled server's "/files/...") are downloaded from this origin. */
   baseUrl?: string;
+  /** How long after giving out a download it is written to the store. Default 1 s. */
+  writeDelayMs?: number;
 }
 
 export class WebDocumentCache implements DocumentCache {
@@ -32,8 +34,9 @@ export class WebDocumentCache implements DocumentCache {
   private readonly now: () => number;
   private readonly limits: CacheLimits;
   private readonly baseUrl: string | undefined;
-  /** Downloads being written to the store, so that asking again meanwhile finds them. */
-  private readonly writing = new Map<string, Promise<void>>();
+  private readonly writeDelayMs: number;
+  /** Downloads given out but not written to the store yet; asking again meanwhile gets them from here. */
+  private readonly unwritten = new Map<string, Uint8Array>();
 
   constructor(options: WebDocumentCacheOptions = {}) {
     this.store =
@@ -46,6 +49,7 @@ export class WebDocumentCache implements DocumentCache {
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? documentCacheLimits;
     this.baseUrl = options.baseUrl;
+    this.writeDelayMs = options.writeDelayMs ?? 1000;
   }
 
   getFile(
@@ -90,9 +94,16 @@ export class WebDocumentCache implements DocumentCache {
     await check(data);
     if (signal.aborted) return;
     emit({ type: 'file', data, fromCache: false });
-    const written = this.keep(url, data).finally(() => this.writing.delete(url));
-    this.writing.set(url, written);
-    await written;
+    // Written a little later, when the page is idle: copying a large file into the store would hold up
+    // the first drawing of it.
+    this.unwritten.set(url, data);
+    const givenAt = this.now();
+    try {
+      await afterIdle(this.writeDelayMs);
+      await this.keep(url, data, givenAt);
+    } finally {
+      if (this.unwritten.get(url) === data) this.unwritten.delete(url);
+    }
   }
 
   private resolve(url: string): string {
@@ -106,7 +117,8 @@ export class WebDocumentCache implements DocumentCache {
 
   private async fromCache(url: string): Promise<Uint8Array | null> {
     if (this.store === null) return null;
-    await this.writing.get(url);
+    const unwritten = this.unwritten.get(url);
+    if (unwritten !== undefined) return unwritten;
     try {
       const now = this.now();
       const entry = (await this.store.entries()).find((e) => e.url === url);
@@ -159,10 +171,9 @@ export class WebDocumentCache implements DocumentCache {
   }
 
   /** Stores a download and drops what the limits no longer allow; a full or broken store only loses caching. */
-  private async keep(url: string, data: Uint8Array): Promise<void> {
+  private async keep(url: string, data: Uint8Array, now: number): Promise<void> {
     if (this.store === null) return;
     try {
-      const now = this.now();
       await this.store.write(url, data, now);
       const evicted = entriesToEvict(await this.store.entries(), now, this.limits);
       if (evicted.length > 0) await this.store.remove(evicted);
@@ -170,6 +181,16 @@ export class WebDocumentCache implements DocumentCache {
       logFailure(`Document cache: keeping ${url}`, error);
     }
   }
+}
+
+/** After `delayMs`, once the page is idle (a second later at most). */
+function afterIdle(delayMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else resolve();
+    }, delayMs);
+  });
 }
 
 const _check = WebDocumentCache satisfies new (options?: WebDocumentCacheOptions) => DocumentCache;
