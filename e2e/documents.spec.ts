@@ -135,7 +135,7 @@ for (const language of ['ar', 'en'] as const) {
       // Kept on the device: after a restart it still opens without a download.
       await expect.poll(() => keptOnDevice(page, host.address('/coach/warm-up.pdf'))).toBe(true);
       await page.reload();
-      await home.expectShown('Salma');
+      await home.expectShown('سلمى');
       await home.card(t.warm_up).click();
       await viewer.expectPageDrawn(1);
       expect(host.requests('/coach/warm-up.pdf')).toBe(1);
