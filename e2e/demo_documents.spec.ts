@@ -21,7 +21,7 @@ async function openInPane(page: Page, server: TestServer, file: string): Promise
   const subscriber = (await server.getDocument('Subscribers', demoSubscriberIds.online))!;
   await server.putDocument('Subscribers', demoSubscriberIds.online, {
     ...subscriber,
-    warmUpFileDownloadUrl: `/files/${file}`,
+    warmUpFileDownloadUrl: server.fileAddress(file),
   });
   if (page.url() === 'about:blank') {
     await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
@@ -37,7 +37,7 @@ async function openInPane(page: Page, server: TestServer, file: string): Promise
 
 /** The document as the server hands it out, read by pdf.js: its page count and page one's text. */
 async function readServed(server: TestServer, file: string): Promise<{ pages: number; pageOne: string }> {
-  const response = await fetch(`${server.url}/files/${file}`);
+  const response = await fetch(`${server.url}${server.fileAddress(file)}`);
   expect(response.ok).toBe(true);
   const pdf = await getDocument({ data: new Uint8Array(await response.arrayBuffer()) }).promise;
   const content = await (await pdf.getPage(1)).getTextContent();

@@ -283,7 +283,7 @@ test('the diet-plan screen: a free client sees both cards, locked without a file
   const t = texts.ar;
   // A free client the coach gave recipes only: the home card leads to the screen.
   await setDocument(server, demoSubscriberIds.free, {
-    recipeFileDownloadUrl: '/files/documents/recipes.pdf',
+    recipeFileDownloadUrl: server.fileAddress('documents/recipes.pdf'),
   });
   await setDocument(server, demoSubscriberIds.premium, { recipeFileDownloadUrl: null });
   await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });

@@ -21,6 +21,8 @@ export interface TestServer {
   /** Calls the API as the coach's tools do, with the admin token. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   putDocument(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  /** The served (signed) address of a file under the data folder's files/, e.g. "documents/recipes.pdf". */
+  fileAddress(path: string): string;
   getDocument(collection: string, id: string): Promise<Record<string, unknown> | null>;
   query(
     collection: string,
@@ -73,6 +75,7 @@ export const test = base.extend<{
       dataDir,
       adminToken,
       api,
+      fileAddress: (path) => running.fileAddress(path),
       putDocument: async (collection, id, data) => {
         await api('PUT', `/api/documents/${collection}/${encodeURIComponent(id)}`, { data });
       },

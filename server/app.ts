@@ -11,6 +11,7 @@ import { PhoneVerification, type VerificationLimits } from './auth/phone_verific
 import { Sessions } from './auth/sessions';
 import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders';
 import { notFound, refused } from './errors';
+import { FileAddresses } from './files';
 import { registerApi, replyWithError } from './http';
 import { registerLiveQueries } from './live';
 import { PushTokens } from './push_tokens';
@@ -60,6 +61,8 @@ export interface RunningServer {
   port: number;
   /** The document store, for tools and tests that fill it directly. */
   store: DocumentStore;
+  /** The download address of a file by its path under `<data-dir>/files`, as the documents hold it. */
+  fileAddress(path: string): string;
   /** How many live subscriptions are open now. */
   liveSubscriptions(): number;
   close(): Promise<void>;
@@ -104,8 +107,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(privateFile(join(dataDir, 'store.sqlite')));
   const store = new DocumentStore(db);
   const seeded = options.seed === 'demo' || (options.seedIfEmpty === 'demo' && store.count() === 0);
-  if (seeded)
-    await seedDemo(store, { filesDir, vimeoPlayerHost: settings().vimeoPlayerHost, now: new Date(clock()) });
+  const fileAddresses = new FileAddresses(key);
+  const fileAddress = (path: string) => fileAddresses.addressOf(path);
+  if (seeded) {
+    const vimeoPlayerHost = settings().vimeoPlayerHost;
+    await seedDemo(store, { filesDir, vimeoPlayerHost, now: new Date(clock()), fileAddress });
+  }
 
   const outbox = dev ? new DevOutbox(clock, log) : null;
   const sessions = new Sessions(db, clock);
@@ -168,17 +175,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     writes: new MinuteBuckets(quotas.writesPerMinute, clock),
     writtenBytes: new MinuteBuckets(quotas.writeBytesPerMinute, clock),
     reads,
+    files: { dir: filesDir, addressOf: fileAddress },
   });
   registerLiveQueries(app, { store, liveQueries, callers, settings, clock, quotas, reads });
   const filesRoot = realpathSync(filesDir);
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
+  // Files only by their signed addresses (server/files.ts); anything else under /files/ is not found.
+  await app.register(fastifyStatic, { root: filesDir, serve: false, index: false, dotfiles: 'deny' });
+  app.get<{ Params: { signature: string; '*': string } }>('/files/:signature/*', (request, reply) => {
+    const path = request.params['*'];
     // A link inside the folder must not lead out of it (to the settings, the key or the rest of the disk).
-    allowedPath: (pathname) => staysInside(filesRoot, pathname),
+    const inside = staysInside(filesRoot, path.split('/').map(encodeURIComponent).join('/'));
+    if (!inside || !fileAddresses.holds(request.params.signature, path))
+      return replyWithError(notFound(`Nothing is at ${request.url.split('?')[0]}.`), reply);
+    return reply.sendFile(path, filesDir);
   });
   const distDir = resolve(options.distDir ?? join(packageRoot, 'dist'));
   const appBuilt = existsSync(join(distDir, 'index.html'));
@@ -189,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       prefix: '/',
       index: 'index.html',
       preCompressed: true,
+      decorateReply: false,
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -225,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     store,
+    fileAddress,
     liveSubscriptions: () => liveQueries.subscriptionCount,
     close: async () => {
       if (closed) return;

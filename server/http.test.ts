@@ -470,11 +470,40 @@ describe('with a --dev server', () => {
       expect((await rawGet(t.url, '/files/documents/same-plan.pdf')).body).toBe('%PDF-1.4 plan');
     });
 
-    it('serves files of the files folder, with ranges for the PDF viewer', async () => {
-      const response = await fetch(`${t.url}/files/documents/plan.pdf`, { headers: { range: 'bytes=0-3' } });
+    it('serves files of the files folder by their signed addresses, with ranges for the PDF viewer', async () => {
+      const address = t.server.fileAddress('documents/plan.pdf');
+      expect(address).toMatch(/^\/files\/[\w-]{32}\/documents\/plan\.pdf$/);
+      const response = await fetch(`${t.url}${address}`, { headers: { range: 'bytes=0-3' } });
       expect(response.status).toBe(206);
       expect(await response.text()).toBe('%PDF');
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    });
+
+    it('serves nothing by a guessed, altered or borrowed address, and answers a missing file alike', async () => {
+      writeFileSync(join(t.dataDir, 'files', 'documents', 'other.pdf'), '%PDF-1.4 other');
+      const signature = t.server.fileAddress('documents/plan.pdf').split('/')[2]!;
+      for (const path of [
+        '/files/documents/plan.pdf',
+        `/files/${signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}/documents/plan.pdf`,
+        `/files/${signature}/documents/other.pdf`,
+        `/files/${signature}/documents/plan.pdf/`,
+        t.server.fileAddress('documents/missing.pdf'),
+      ]) {
+        const answer = await fetch(`${t.url}${path}`);
+        expect(answer.status, path).toBe(404);
+        expect(await answer.text()).not.toContain('%PDF');
+      }
+    });
+
+    it('gives the coach, and only the coach, the address of a file that is there', async () => {
+      const asking = (path: unknown, credential: string) =>
+        t.call<{ address?: string }>('POST', '/api/files/address', { path }, credential);
+      const given = await asking('documents/plan.pdf', t.adminToken);
+      expect(given).toEqual({ status: 200, body: { address: t.server.fileAddress('documents/plan.pdf') } });
+      expect((await asking('documents/plan.pdf', token)).status).toBe(403);
+      expect((await asking('documents/none.pdf', t.adminToken)).status).toBe(404);
+      for (const path of ['../secret.key', '/etc/passwd', 'documents//plan.pdf', 7])
+        expect((await asking(path, t.adminToken)).status).toBe(400);
     });
 
     it.each([

@@ -1,4 +1,6 @@
 /** The HTTP API under /api: sign-in, documents and queries under the rules, configuration, push tokens. */
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeFields, WireFormatError } from '../shared/wire';
 import { addressKey } from './addresses';
@@ -7,6 +9,7 @@ import type { Callers } from './auth/callers';
 import type { Caller, Sessions } from './auth/sessions';
 import type { DevOutbox } from './auth/sms_senders';
 import { ApiError, badInput, notFound, notSignedIn, refused, tooMany } from './errors';
+import { pathParts } from './files';
 import type { PushTokens } from './push_tokens';
 import { retryAfterSeconds, type MinuteBuckets, type QuotaLimits } from './quotas';
 import {
@@ -40,6 +43,8 @@ export interface ApiDependencies {
   writes: MinuteBuckets;
   writtenBytes: MinuteBuckets;
   reads: MinuteBuckets;
+  /** The files folder and the addresses of its files. */
+  files: { dir: string; addressOf: (path: string) => string };
 }
 
 declare module 'fastify' {
@@ -283,6 +288,18 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
       return {};
     },
   );
+
+  app.post('/api/files/address', async (request) => {
+    const caller = requireCaller(request);
+    enforce(checkReplaceOrDelete(ruleContext(caller)));
+    const { path } = readBody(request, ['path'], []);
+    const parts = typeof path === 'string' ? pathParts(path) : null;
+    if (parts === null)
+      throw badInput('"path" must be a path inside the files folder, such as "documents/x.pdf".');
+    if (!statSync(join(deps.files.dir, ...parts), { throwIfNoEntry: false })?.isFile())
+      throw notFound(`There is no file ${parts.join('/')} in the files folder.`);
+    return { address: deps.files.addressOf(parts.join('/')) };
+  });
 
   app.get('/api/config', async () => ({ values: deps.settings().values }));
 

@@ -9,6 +9,7 @@ import { openDatabase, type SqliteDatabase } from '../store/database';
 import { DocumentStore } from '../store/document_store';
 import type { FieldMap } from '../store/values';
 import { startTestServer } from '../test_support';
+import { FileAddresses } from '../files';
 import { seedDemo } from './demo';
 import { demoNumbers, demoSubscriberIds } from './demo_numbers';
 
@@ -24,7 +25,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'coach-demo-'));
   db = openDatabase(join(dir, 'store.sqlite'));
   store = new DocumentStore(db);
-  await seedDemo(store, { filesDir: join(dir, 'files'), vimeoPlayerHost: 'player.vimeo.com', now });
+  await seedDemo(store, {
+    filesDir: join(dir, 'files'),
+    vimeoPlayerHost: 'player.vimeo.com',
+    now,
+    fileAddress,
+  });
 }, 30_000);
 
 afterAll(() => {
@@ -35,9 +41,13 @@ afterAll(() => {
 const all = (collection: string) => store.query({ collection, where: [] });
 const subscriber = (account: keyof typeof demoSubscriberIds) =>
   store.get('Subscribers', demoSubscriberIds[account])!;
+const addresses = new FileAddresses(Buffer.from('a key for the demo test, 32 chars or more'));
+const fileAddress = (path: string) => addresses.addressOf(path);
+/** The file a signed address names, checking its signature. */
 const fileOf = (url: unknown) => {
-  expect(url).toMatch(/^\/files\/[\w/.-]+$/);
-  return join(dir, (url as string).slice(1));
+  const [, signature, path] = /^\/files\/([\w-]+)\/([\w/.-]+)$/.exec(url as string) ?? [];
+  expect(addresses.holds(signature!, path!), `${String(url)} is signed`).toBe(true);
+  return join(dir, 'files', path!);
 };
 const millis = (value: unknown) => (value as Timestamp).toMillis();
 
@@ -242,6 +252,7 @@ describe('announcements and files', () => {
         filesDir: join(other, 'files'),
         vimeoPlayerHost: 'video.test:8443',
         now,
+        fileAddress,
       });
       otherDb.close();
       const links = linksOf(await pdfOf('diet-plan.pdf', join(other, 'files')));
@@ -255,7 +266,12 @@ describe('announcements and files', () => {
 
   it('replaces its own documents when seeded again, adding none', async () => {
     const before = store.count();
-    await seedDemo(store, { filesDir: join(dir, 'files'), vimeoPlayerHost: 'player.vimeo.com', now });
+    await seedDemo(store, {
+      filesDir: join(dir, 'files'),
+      vimeoPlayerHost: 'player.vimeo.com',
+      now,
+      fileAddress,
+    });
     expect(store.count()).toBe(before);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The demo data set: programs, the free-program templates, one subscriber of each kind, announcements, and
  * the PDF and JPEG files they link to. Every date is counted from today, so the demo never goes stale.
- * Download addresses are relative ("/files/documents/diet-plan.pdf"): the app resolves them against the
+ * Download addresses are relative ("/files/<signature>/documents/diet-plan.pdf", made by `fileAddress` from
+ * "/files/documents/diet-plan.pdf" as the documents below name them): the app resolves them against the
  * server it talks to.
  */
 import { Timestamp } from '../../shared/timestamp';
@@ -18,6 +19,8 @@ export interface DemoOptions {
   vimeoPlayerHost: string;
   /** Defaults to the current time; the demo's calendar dates are local midnights counted from it. */
   now?: Date;
+  /** The served address of a file by its path under files/ (the server signs it). */
+  fileAddress: (path: string) => string;
 }
 
 /** Writes the demo files and documents. Seeding again replaces the demo documents, not other data. */
@@ -27,9 +30,31 @@ export async function seedDemo(store: DocumentStore, options: DemoOptions): Prom
   const documents = demoDocumentSet(now);
   store.batch(() => {
     for (const [collection, entries] of Object.entries(documents)) {
-      for (const { id, data } of entries) store.set(collection, id, data);
+      for (const { id, data } of entries)
+        store.set(collection, id, withFileAddresses(data, options.fileAddress));
     }
+    // Each number's entry, as registration and the coach's migration leave them.
+    for (const { id, data } of documents.Subscribers ?? [])
+      store.set('SubscriberNumbers', data.mobileNumber as string, { subscriberId: id });
   });
+}
+
+/** Every "/files/<path>" text of a document as the served address of that file. */
+function withFileAddresses(data: FieldMap, fileAddress: (path: string) => string): FieldMap {
+  const convert = (value: FieldValue): FieldValue => {
+    if (typeof value === 'string' && value.startsWith('/files/'))
+      return fileAddress(value.slice('/files/'.length));
+    if (Array.isArray(value)) return value.map(convert);
+    if (
+      value !== null &&
+      typeof value === 'object' &&
+      !(value instanceof Timestamp) &&
+      !(value instanceof Date)
+    )
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, convert(item)]));
+    return value;
+  };
+  return convert(data) as FieldMap;
 }
 
 /** Every demo document by collection, as of `now`. */
