@@ -461,13 +461,16 @@ describe('with a --dev server', () => {
     });
 
     it('follows no link out of the files folder, and links inside it still work', async () => {
-      for (const path of ['/files/documents/leak.pdf', '/files/disk/etc/passwd', '/files/disk/']) {
+      for (const file of ['documents/leak.pdf', 'disk/etc/passwd', 'disk/x']) {
+        const path = t.server.fileAddress(file);
         const answer = await rawGet(t.url, path);
         expect(answer.status, path).toBe(404);
         expect(answer.body).not.toContain('latestAppVersion');
         expect(answer.body).not.toContain('root:');
       }
-      expect((await rawGet(t.url, '/files/documents/same-plan.pdf')).body).toBe('%PDF-1.4 plan');
+      expect((await rawGet(t.url, t.server.fileAddress('documents/same-plan.pdf'))).body).toBe(
+        '%PDF-1.4 plan',
+      );
     });
 
     it('serves files of the files folder by their signed addresses, with ranges for the PDF viewer', async () => {

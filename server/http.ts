@@ -289,7 +289,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     },
   );
 
-  app.post('/api/files/address', async (request) => {
+  app.post('/api/files/address', { ...signedIn, bodyLimit: smallBodyLimit }, async (request) => {
     const caller = requireCaller(request);
     enforce(checkReplaceOrDelete(ruleContext(caller)));
     const { path } = readBody(request, ['path'], []);
