@@ -145,7 +145,7 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', noModuleState, noDatabasePort] },
   },
   {
-    files: ['src/models/**/*.ts'],
+    files: ['src/models/**/*.ts', 'src/calculations/**/*.ts'],
     ignores: testFiles,
     rules: { 'no-restricted-imports': restrictImports(...platformOnly, noServer, noReact) },
   },

@@ -11,7 +11,7 @@ import { createRepositories } from '../repositories';
 import { Navigator, type NavContext, type RouteTable } from '../utils/navigator';
 import { showAccountRefusal } from '../screens/util_screens/account_refusal';
 import { AuthProvider } from './auth_provider';
-import type { RegistrationAnswers } from './registration';
+import type { RegistrationAnswers } from '../services/registration';
 
 const routes: RouteTable = Object.fromEntries(
   [

@@ -12,8 +12,8 @@ import { currentNetworkDateOnly } from '../utils/helpers';
 import { addWeeks, isAfter } from '../../shared/calendar_days';
 import type { NavContext } from '../utils/navigator';
 import { tr } from '../utils/translations';
-import { Registration } from './registration';
-import type { RegistrationAnswers } from './registration';
+import { Registration } from '../services/registration';
+import type { RegistrationAnswers } from '../services/registration';
 
 /** The services the account service talks to. */
 export type AuthServices = Pick<

@@ -5,8 +5,8 @@ import type { Subscriber } from '../models/subscriber';
 import type { Clock } from '../platform/clock';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { currentNetworkDateOnly } from '../utils/helpers';
-import * as engine from './weights_engine';
-import type { StrengthTest, TrainingDay, WeightsExplanation } from './weights_engine';
+import * as engine from '../calculations/weights_engine';
+import type { StrengthTest, TrainingDay, WeightsExplanation } from '../calculations/weights_engine';
 
 /** Where the signed-in subscriber comes from: the account service. */
 export interface SubscriberSource {

@@ -9,7 +9,7 @@ import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { TouchSpinInput } from '../../controls/touch_spin_input';
 import { TestResult, type TestResultSlot } from '../../models/test_result';
-import { averageOfWeights, repetitionPercentage } from '../../providers/weights_engine';
+import { averageOfWeights, repetitionPercentage } from '../../calculations/weights_engine';
 import { colors } from '../../theme';
 import { logFailure } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calculateWeights, explainWeights } from '../../providers/weights_engine';
-import type { Increment, StrengthTest } from '../../providers/weights_engine';
+import { calculateWeights, explainWeights } from '../../calculations/weights_engine';
+import type { Increment, StrengthTest } from '../../calculations/weights_engine';
 import { i18n } from '../../utils/translations';
 import { describeSetWeight, formatWeight } from './weight_texts';
 

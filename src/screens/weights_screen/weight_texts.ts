@@ -1,5 +1,5 @@
 /** Weights as the weights table writes them, and the worked steps behind one set's weight. */
-import type { IncrementStep, WeightsExplanation } from '../../providers/weights_engine';
+import type { IncrementStep, WeightsExplanation } from '../../calculations/weights_engine';
 import { tr } from '../../utils/translations';
 
 /** A weight in its shortest form: whole weights without a fraction (60), others as they are (62.5). */

@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 import { RadioGroupInput } from '../../../controls/radio_group_input';
 import { TextInput } from '../../../controls/text_input';
 import type { KeyboardKind } from '../../../controls/text_input';
-import type { RegistrationAnswers } from '../../../providers/registration';
+import type { RegistrationAnswers } from '../../../services/registration';
 import { useNavContext } from '../../../utils/navigator_view';
 import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';

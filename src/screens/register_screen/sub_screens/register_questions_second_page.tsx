@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import type { UseFormReturn } from 'react-hook-form';
 import { useAppScope } from '../../../app_scope';
 import { RadioGroupInput } from '../../../controls/radio_group_input';
-import type { RegistrationAnswers } from '../../../providers/registration';
+import type { RegistrationAnswers } from '../../../services/registration';
 import { useNavContext } from '../../../utils/navigator_view';
 import { showSnackbar } from '../../../utils/snackbars';
 import { tr, useLanguage } from '../../../utils/translations';

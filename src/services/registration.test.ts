@@ -9,7 +9,7 @@ import { stringToSearchArray } from '../../shared/search_array';
 import { Navigator } from '../utils/navigator';
 import { tr } from '../utils/translations';
 import { showAccountRefusal } from '../screens/util_screens/account_refusal';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import {
   FreeProgramType,
   getFreeProgramDocIdFromParameters,
