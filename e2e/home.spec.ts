@@ -194,8 +194,49 @@ test.describe('pull to refresh shows what the coach changed', () => {
       await expect(home.card(card)).toBeVisible();
       await expect(home.card(card)).toHaveCSS('opacity', '1');
       await home.expectShown(firstName);
+      // On a touch screen the pull is the way: no refresh button.
+      await expect(page.getByRole('button', { name: ar.refresh })).toBeHidden();
     });
   }
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ hasTouch: false, isMobile: false, viewport: { width: 1280, height: 800 } });
+
+  test('a refresh button for mouse and keyboard, and the wheel over the margins scrolls the column', async ({
+    page,
+    server,
+  }) => {
+    const id = demoSubscriberIds.premium;
+    await keepSignedIn(page, server, demoNumbers.premium, { bindTo: id });
+    await page.goto(server.url);
+    const home = new HomePage(page, ar);
+    await home.expectShown('Karim');
+    const column = page.locator('.pull-to-refresh-column');
+
+    // The margin beside the column, in the right-to-left page's empty start side.
+    await page.mouse.move(1100, 400);
+    await page.mouse.wheel(0, 500);
+    await expect.poll(() => column.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => column.evaluate((element) => element.scrollTop)).toBe(0);
+
+    const refresh = page.getByRole('button', { name: ar.refresh });
+    await server.putDocument('Subscribers', id, {
+      ...(await server.getDocument('Subscribers', id)),
+      cardioPlanFileDownloadUrl: '/files/documents/cardio-plan.pdf',
+    });
+    await refresh.click();
+    await expect(home.card(ar.cardio_plan)).toBeVisible();
+
+    await server.putDocument('Subscribers', id, {
+      ...(await server.getDocument('Subscribers', id)),
+      cardioPlanFileDownloadUrl: null,
+    });
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect(home.card(ar.cardio_plan)).toHaveCount(0);
+  });
 });
 
 test('the language button switches the whole screen at once, and the choice is kept', async ({

@@ -526,6 +526,33 @@ describe('pull to refresh', () => {
     expect(screen.queryByRole('progressbar', { name: en.loading })).toBeNull();
   });
 
+  it('the refresh button reloads too, once however often it is pressed while a refresh runs', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' });
+    app.memory.database.seed(
+      'Subscribers',
+      subscriberId,
+      subscriberDocument(today, {
+        clientTypeSlug: 'online',
+        cardioPlanFileDownloadUrl: 'https://files.test/c.pdf',
+      }),
+    );
+    const authProvider = app.scope.authProvider;
+    const reload = authProvider.refreshSubscriber.bind(authProvider);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const refreshes = vi.spyOn(authProvider, 'refreshSubscriber').mockImplementation(() => held.then(reload));
+
+    const button = screen.getByRole('button', { name: en.refresh });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.getByRole('progressbar', { name: en.loading })).toBeInTheDocument();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+
+    release();
+    await waitFor(() => expect(cardsShown()).toEqual(['Cardio plan']));
+    expect(screen.queryByRole('progressbar', { name: en.loading })).toBeNull();
+  });
+
   it('a failed refresh keeps the previous data', async () => {
     const app = await signIn({ clientTypeSlug: 'online', warmUpFileDownloadUrl: 'https://files.test/w.pdf' });
     app.memory.database.failNext('queryOnce');

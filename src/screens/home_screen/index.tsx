@@ -21,7 +21,7 @@ import {
 } from '../entry_points';
 import { AdsSlider } from './components/ads_slider';
 import { CardButton } from './components/card_button';
-import { PullToRefresh } from './components/pull_to_refresh';
+import { PullToRefresh, RefreshButton } from './components/pull_to_refresh';
 import { RemainingSubscriptionDaysIndicator } from './components/remaining_subscription_days_indicator';
 import { ScaleDownText } from './components/scale_down_text';
 import { SocialIcons } from './components/social_icons';
@@ -99,6 +99,7 @@ export function HomeScreen() {
               today={today}
             />
           )}
+          <RefreshButton />
         </header>
         {!reviewMode && <AdsSlider />}
         <div className="home-screen-cards">
