@@ -25,6 +25,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    // Flags stay files of their own, fetched one by one as they are shown, not written into the code.
+    assetsInlineLimit: (file) => (file.includes('/node_modules/flag-icons/') ? false : undefined),
   },
   test: {
     // Calendar arithmetic must hold across daylight saving changes, so tests run in a zone that has them.

@@ -9,7 +9,7 @@ import { swipe, type Point } from './pages/touch';
 
 test.use({ seed: 'demo' });
 
-const { en } = texts;
+const { ar, en } = texts;
 
 const carouselCases = [
   // Pictures follow the reading direction: the next one waits on the right in Arabic, on the left in English.
@@ -87,7 +87,34 @@ test('the country list opens at 70 %, drags to 85 % and 25 % and away, and a tap
   await expect(sheet.dialog).toBeHidden();
   await expect(countryButton).toHaveAccessibleName(`${en.choose_country}: Saudi Arabia +966`);
   await expect(countryButton).toHaveText(/\+966/);
+  await expectFlagDrawn(countryButton.locator('img'), /\/sa-[^/]*\.svg$/);
 });
+
+test('flags are drawn pictures, in the field and in the list, with no emoji font needed', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await new SignInPage(page, ar).expectShown();
+  const countryButton = page.getByRole('button', { name: new RegExp(`^${ar.choose_country}: `) });
+  await expectFlagDrawn(countryButton.locator('img'), /\/eg-[^/]*\.svg$/);
+
+  await countryButton.tap();
+  const sheet = new CountrySheet(page, ar);
+  const items = sheet.dialog.locator('.country-picker-item');
+  await expect(items.first()).toBeVisible();
+  for (const item of (await items.all()).slice(0, 5)) await expectFlagDrawn(item.locator('img'));
+  await expect(sheet.dialog).not.toContainText(/[\u{1F1E6}-\u{1F1FF}]/u);
+});
+
+/** A flag picture that has loaded and is drawn at its 4 : 3 size. */
+async function expectFlagDrawn(flag: Locator, file?: RegExp): Promise<void> {
+  if (file) await expect(flag).toHaveAttribute('src', file);
+  await expect
+    .poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await flag.boundingBox()).toMatchObject({ width: 24, height: 18 });
+}
 
 /** The home screen's announcement pictures, `count` of them, each named by its place in the list. */
 class Slider {
@@ -149,8 +176,11 @@ class Slider {
 class CountrySheet {
   readonly dialog: Locator;
 
-  constructor(readonly page: Page) {
-    this.dialog = page.getByRole('dialog', { name: en.choose_country });
+  constructor(
+    readonly page: Page,
+    t: Texts = en,
+  ) {
+    this.dialog = page.getByRole('dialog', { name: t.choose_country });
   }
 
   /** The share of the screen's height the sheet covers, once it has come to rest. */

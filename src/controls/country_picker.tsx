@@ -2,6 +2,8 @@
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js/mobile';
 import { useMemo, useState } from 'react';
 import { tr, type Language } from '../utils/translations';
+import { CountryFlag } from './country_flag';
+import { countryName } from './country_names';
 import './form_fields.css';
 import './phone_input.css';
 
@@ -35,9 +37,7 @@ export function CountryPicker({ language, selected, onSelect }: CountryPickerPro
               aria-current={country.isoCode === selected ? 'true' : undefined}
               onClick={() => onSelect(country.isoCode)}
             >
-              <span className="phone-input-flag" aria-hidden>
-                {flagOf(country.isoCode)}
-              </span>
+              <CountryFlag isoCode={country.isoCode} />
               <span className="country-picker-name">{country.name}</span>
               <span className="country-picker-code" dir="ltr">
                 {country.callingCode}
@@ -47,18 +47,6 @@ export function CountryPicker({ language, selected, onSelect }: CountryPickerPro
         ))}
       </ul>
     </div>
-  );
-}
-
-/** The country's name in `language`; its code when the platform has no name for it. */
-export function countryName(isoCode: CountryCode, language: Language): string {
-  return regionNames(language).of(isoCode) ?? isoCode;
-}
-
-/** The flag emoji of a country code. */
-export function flagOf(isoCode: CountryCode): string {
-  return String.fromCodePoint(
-    ...[...isoCode.toUpperCase()].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65),
   );
 }
 
@@ -93,15 +81,4 @@ function matches(country: Country, query: string): boolean {
 
 function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-const namesByLanguage = new Map<Language, Intl.DisplayNames>();
-
-function regionNames(language: Language): Intl.DisplayNames {
-  let names = namesByLanguage.get(language);
-  if (!names) {
-    names = new Intl.DisplayNames([language], { type: 'region', fallback: 'code' });
-    namesByLanguage.set(language, names);
-  }
-  return names;
 }

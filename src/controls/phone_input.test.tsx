@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FormProvider, useForm, type FieldValues } from 'react-hook-form';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadScreens } from '../utils/lazy_screen';
 import { Navigator } from '../utils/navigator';
 import { NavigatorView } from '../utils/navigator_view';
 import { setLanguage, tr, type Language } from '../utils/translations';
@@ -13,6 +14,11 @@ import {
   type PhoneNumberValue,
 } from './phone_input';
 import { phoneFieldMessages } from './phone_input_messages';
+import { flagPicture } from './country_flag';
+import { getCountries } from 'libphonenumber-js/mobile';
+
+// The country list and the flags load on first use in the app; here they are at hand from the start.
+beforeAll(() => preloadScreens());
 
 afterEach(async () => {
   await setLanguage('ar');
@@ -119,6 +125,23 @@ describe('PhoneInput', () => {
     expect(within(sheet).getByText('مصر').closest('button')).toHaveAttribute('aria-current', 'true');
     act(() => void navigator.handleBack());
     expect(screen.getByRole('button', { name: /\+20$/ })).toBeInTheDocument();
+  });
+});
+
+describe('country flags', () => {
+  it('are pictures for every country of the list, and the field shows the chosen one', async () => {
+    expect(getCountries().filter((country) => flagPicture(country) === null)).toEqual([]);
+    expect(flagPicture('AC')).toMatch(/sh-ac\.svg$/);
+
+    await renderSignInForm('en');
+    const field = screen.getByRole('button', { name: /\+20$/ });
+    expect(field.querySelector('img')).toHaveAttribute('src', flagPicture('EG'));
+    await userEvent.click(field);
+    const sheet = screen.getByRole('dialog', { name: tr('choose_country') });
+    const egypt = within(sheet).getByText('Egypt').closest('button')!;
+    expect(egypt.querySelector('img')).toHaveAttribute('src', flagPicture('EG'));
+    // No emoji flag is left anywhere: regional-indicator letters show as boxes without an emoji font.
+    expect(document.body.textContent).not.toMatch(/[\u{1F1E6}-\u{1F1FF}]/u);
   });
 });
 

@@ -7,16 +7,21 @@ import {
   parsePhoneNumberFromString,
   type CountryCode,
 } from 'libphonenumber-js/mobile';
-import { useId } from 'react';
+import { Suspense, useId } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
 import { useNavContext } from '../utils/navigator_view';
 import { tr, useLanguage } from '../utils/translations';
-import { CountryPicker, countryName, flagOf } from './country_picker';
+import { lazyScreen } from '../utils/lazy_screen';
+import { countryName } from './country_names';
 import { toWesternDigits } from '../utils/digits';
 import { useRequiredFormContext } from './form_context';
 import { phoneFieldMessage, type PhoneFieldMessageKey } from './phone_input_messages';
 import './form_fields.css';
 import './phone_input.css';
+
+// The country list and the flag pictures load after the first screens, with the list's own code.
+const CountryPicker = lazyScreen(async () => (await import('./country_picker')).CountryPicker);
+const CountryFlag = lazyScreen(async () => (await import('./country_flag')).CountryFlag);
 
 export interface PhoneNumberValue {
   /** The selected country, ISO 3166 alpha-2 ("EG"). */
@@ -86,7 +91,11 @@ export function PhoneInput<T extends FieldValues>({ name, hint, validator }: Pho
 
   const chooseCountry = async () => {
     const chosen = await navigator.showBottomSheet<CountryCode>(
-      (close) => <CountryPicker language={language} selected={value.isoCode} onSelect={close} />,
+      (close) => (
+        <Suspense fallback={null}>
+          <CountryPicker language={language} selected={value.isoCode} onSelect={close} />
+        </Suspense>
+      ),
       { snapPoints: [0.25, 0.7, 0.85], initialSnap: 0.7, label: tr('choose_country') },
     );
     if (chosen && chosen !== value.isoCode) change(phoneNumberValue(chosen, value.nationalNumber));
@@ -102,9 +111,9 @@ export function PhoneInput<T extends FieldValues>({ name, hint, validator }: Pho
           aria-label={`${tr('choose_country')}: ${countryName(value.isoCode, language)} ${callingCode}`}
           onClick={() => void chooseCountry()}
         >
-          <span className="phone-input-flag" aria-hidden>
-            {flagOf(value.isoCode)}
-          </span>
+          <Suspense fallback={<span className="country-flag" aria-hidden />}>
+            <CountryFlag isoCode={value.isoCode} />
+          </Suspense>
           <span className="phone-input-calling-code">{callingCode}</span>
         </button>
         <input

@@ -1,0 +1,19 @@
+/** Country names in the interface's languages, from the platform's own region names. */
+import type { CountryCode } from 'libphonenumber-js/mobile';
+import type { Language } from '../utils/translations';
+
+/** The country's name in `language`; its code when the platform has no name for it. */
+export function countryName(isoCode: CountryCode, language: Language): string {
+  return regionNames(language).of(isoCode) ?? isoCode;
+}
+
+const namesByLanguage = new Map<Language, Intl.DisplayNames>();
+
+function regionNames(language: Language): Intl.DisplayNames {
+  let names = namesByLanguage.get(language);
+  if (!names) {
+    names = new Intl.DisplayNames([language], { type: 'region', fallback: 'code' });
+    namesByLanguage.set(language, names);
+  }
+  return names;
+}
