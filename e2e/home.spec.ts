@@ -43,7 +43,7 @@ for (const language of ['ar', 'en'] as const) {
 
     // Every document and two programs: every section, all open.
     expect(await home.cardsShown(allCards(t))).toEqual(allCards(t));
-    for (const name of allCards(t)) await expect(home.card(name)).toHaveCSS('opacity', '1');
+    for (const name of allCards(t)) await home.expectOpen(name);
     await expect(page.getByRole('button', { name: t.change_language })).toBeVisible();
 
     // The paid announcements only, newest first.
@@ -76,7 +76,7 @@ test('the free client: locked sections open their promotion, and back returns ho
     (name) => name !== ar.general_program,
   );
   expect(await home.cardsShown(allCards(ar, freeProgram))).toEqual(everyCardButTheGeneralProgram);
-  await expect(home.card(freeProgram)).toHaveCSS('opacity', '1');
+  await home.expectOpen(freeProgram);
   // The free announcements only, newest first; the one that is not a picture is left out.
   const slides = [1, 2].map((index) =>
     page.getByRole('img', { name: fill(ar.announcement_picture, index, 2) }).first(),
@@ -92,7 +92,7 @@ test('the free client: locked sections open their promotion, and back returns ho
     { card: ar.suplments, header: ar.suplmentsAdHeader, bullets: bullets('suplmentsAdBullet', 2) },
   ];
   for (const [index, { card, header, bullets: expected }] of lockedSections.entries()) {
-    await expect(home.card(card)).toHaveCSS('opacity', '0.5');
+    await home.expectLocked(card);
     await home.card(card).click();
 
     await expectRoute(page, 'ad');
@@ -167,7 +167,7 @@ test.describe('pull to refresh shows what the coach changed', () => {
       const home = new HomePage(page, ar);
       await home.expectShown(firstName);
       if (before === 'absent') await expect(home.card(card)).toHaveCount(0);
-      else await expect(home.card(card)).toHaveCSS('opacity', '0.5');
+      else await home.expectLocked(card);
 
       await server.putDocument('Subscribers', id, {
         ...(await server.getDocument('Subscribers', id)),
@@ -176,7 +176,7 @@ test.describe('pull to refresh shows what the coach changed', () => {
       // Nothing but a pull reloads the client's record.
       await page.waitForTimeout(500);
       if (before === 'absent') await expect(home.card(card)).toHaveCount(0);
-      else await expect(home.card(card)).toHaveCSS('opacity', '0.5');
+      else await home.expectLocked(card);
 
       // Hold the reload so that the spinner can be seen while it runs.
       let release = () => {};
@@ -192,7 +192,7 @@ test.describe('pull to refresh shows what the coach changed', () => {
       await expect(spinner).toBeHidden();
 
       await expect(home.card(card)).toBeVisible();
-      await expect(home.card(card)).toHaveCSS('opacity', '1');
+      await home.expectOpen(card);
       await home.expectShown(firstName);
       // On a touch screen the pull is the way: no refresh button.
       await expect(page.getByRole('button', { name: ar.refresh })).toBeHidden();

@@ -38,3 +38,30 @@ export const primarySwatch = {
 } as const;
 
 export const fontFamily = 'Almarai';
+
+/** The contrast ratio of two opaque "#RRGGBB" colours (1 to 21), or null when one is given otherwise. */
+export function contrastRatio(first: string, second: string): number | null {
+  const a = relativeLuminance(first);
+  const b = relativeLuminance(second);
+  if (a === null || b === null) return null;
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * The dark outline (theme.css `--text-outline`) for text whose colour alone reads below 4.5 : 1 on its
+ * fill, such as white on gold or green; none where the colours are enough or are not plain colours.
+ */
+export function textOutlineFor(textColor: string, backgroundColor: string): string | undefined {
+  const ratio = contrastRatio(textColor, backgroundColor);
+  return ratio !== null && ratio < 4.5 ? 'var(--text-outline)' : undefined;
+}
+
+function relativeLuminance(color: string): number | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) return null;
+  const [red, green, blue] = match.slice(1).map((hex) => {
+    const channel = parseInt(hex, 16) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * red! + 0.7152 * green! + 0.0722 * blue!;
+}

@@ -4,6 +4,8 @@ import { expect, expectRoute } from '../fixtures';
 import { fill, texts, type Texts } from './texts';
 import { swipe } from './touch';
 
+const gold = 'rgb(204, 142, 53)';
+
 export class HomePage {
   constructor(
     readonly page: Page,
@@ -35,6 +37,18 @@ export class HomePage {
   /** A section card by its accessible name: subtitle, title and ribbon, as the card reads them out. */
   card(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** A card drawn open: not dimmed, its plate in the full gold. */
+  async expectOpen(name: string): Promise<void> {
+    await expect(this.card(name)).not.toHaveAttribute('data-locked');
+    await expect(this.card(name).locator('.card-button-plate')).toHaveCSS('background-color', gold);
+  }
+
+  /** A card drawn locked: dimmed, its plate in a darker gold. */
+  async expectLocked(name: string): Promise<void> {
+    await expect(this.card(name)).toHaveAttribute('data-locked', 'true');
+    await expect(this.card(name).locator('.card-button-plate')).not.toHaveCSS('background-color', gold);
   }
 
   /** Of the given card names, those on the screen, from top to bottom. */

@@ -1,7 +1,7 @@
 /** The app's flat filled button: full width and 50 high by default, content scaled down to fit on one line. */
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { IconType } from 'react-icons';
-import { colors } from '../theme';
+import { colors, textOutlineFor } from '../theme';
 import { LoadingWidget } from './loading_widget';
 import './primary_button.css';
 
@@ -56,7 +56,13 @@ export function PrimaryButton({
       ref={buttonRef}
       type={type}
       className="primary-button"
-      style={{ width, height, background: backgroundColor, color: textColor }}
+      style={{
+        width,
+        height,
+        background: backgroundColor,
+        color: textColor,
+        textShadow: textOutlineFor(textColor, backgroundColor),
+      }}
       disabled={!onPressed}
       aria-label={label}
       lang={labelLanguage}

@@ -1,6 +1,6 @@
 /** The small pieces the weights table is built of: a cell, the thin dividers, the gap strip and the superset banner. */
 import { useRef, type MouseEvent, type PointerEvent } from 'react';
-import { colors } from '../../../theme';
+import { colors, textOutlineFor } from '../../../theme';
 import { tr } from '../../../utils/translations';
 
 /** What each colour of the table means. */
@@ -46,6 +46,7 @@ export function WeightsTableCell({
         flex: flex > 0 ? `${flex} 1 0px` : '0 0 auto',
         background: backgroundColor,
         color: textColor,
+        textShadow: textOutlineFor(textColor, backgroundColor),
         fontWeight: bold ? 500 : 400,
       }}
       data-holdable={onHold ? true : undefined}
