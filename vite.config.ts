@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { flagPictures } from './tools/flag_pictures.mjs';
 import { precompress } from './tools/precompress.mjs';
 import { webManifest } from './tools/web_manifest.mjs';
 
@@ -16,6 +17,7 @@ export default defineConfig({
       translationsDir: fileURLToPath(new URL('./assets/translations', import.meta.url)),
       icon: fileURLToPath(new URL('./assets/images/logo.png', import.meta.url)),
     }),
+    flagPictures(),
     precompress(),
   ],
   // The installed version the update check compares with the published one.
@@ -25,8 +27,6 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
-    // Flags stay files of their own, fetched one by one as they are shown, not written into the code.
-    assetsInlineLimit: (file) => (file.includes('/node_modules/flag-icons/') ? false : undefined),
   },
   test: {
     // Calendar arithmetic must hold across daylight saving changes, so tests run in a zone that has them.

@@ -2,3 +2,9 @@
 
 /** The app's version from package.json, set by the build (vite.config.ts `define`). */
 declare const __APP_VERSION__: string;
+
+/** flag-icons' file name ("eg", "sh-ac") → the address of the country's flag picture (tools/flag_pictures.mjs). */
+declare module 'virtual:flag-pictures' {
+  const pictures: Readonly<Record<string, string>>;
+  export default pictures;
+}

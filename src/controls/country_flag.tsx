@@ -4,12 +4,7 @@
  * picture is a file of its own, fetched when a flag is shown.
  */
 import type { CountryCode } from 'libphonenumber-js/mobile';
-
-const pictures = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
+import pictures from 'virtual:flag-pictures';
 
 /** Ascension and Tristan da Cunha fly the flags of their territory's parts, filed under Saint Helena. */
 const fileNames: Partial<Record<CountryCode, string>> = { AC: 'sh-ac', TA: 'sh-ta' };
@@ -17,7 +12,7 @@ const fileNames: Partial<Record<CountryCode, string>> = { AC: 'sh-ac', TA: 'sh-t
 /** The address of a country's flag picture, or null when there is none. */
 export function flagPicture(isoCode: CountryCode): string | null {
   const file = fileNames[isoCode] ?? isoCode.toLowerCase();
-  return pictures[`/node_modules/flag-icons/flags/4x3/${file}.svg`] ?? null;
+  return pictures[file] ?? null;
 }
 
 /** A country's flag, 4 : 3, for beside its name or calling code; it says nothing to a screen reader. */
