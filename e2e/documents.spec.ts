@@ -296,8 +296,8 @@ test('the diet-plan screen: a free client sees both cards, locked without a file
   const recipes = page.getByRole('button', { name: t.recipes, exact: true });
   await expect(recipes).toBeVisible();
   expect(await home.cardsShown([t.diet_plan, t.recipes])).toEqual([t.diet_plan, t.recipes]);
-  await expect(dietPlan).toHaveCSS('opacity', '0.5');
-  await expect(recipes).toHaveCSS('opacity', '1');
+  await home.expectLocked(t.diet_plan);
+  await home.expectOpen(t.recipes);
 
   // The locked card's promotion has only its general part.
   await dietPlan.click();
@@ -319,7 +319,7 @@ test('the diet-plan screen: a free client sees both cards, locked without a file
   await expectRoute(paid, '/diet-plan');
   await expect(paid.getByRole('button', { name: t.diet_plan, exact: true })).toBeVisible();
   expect(await paidHome.cardsShown([t.diet_plan, t.recipes])).toEqual([t.diet_plan]);
-  await expect(paid.getByRole('button', { name: t.diet_plan, exact: true })).toHaveCSS('opacity', '1');
+  await paidHome.expectOpen(t.diet_plan);
   await paid.getByRole('button', { name: t.diet_plan, exact: true }).click();
   await new DocumentPage(paid, t).expectPageDrawn(1);
 });
