@@ -33,7 +33,7 @@ for (const language of ['ar', 'en'] as const) {
     await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
     await page.goto(server.url);
     const home = new HomePage(page, t);
-    await home.expectShown('Omar');
+    await home.expectShown('عمر');
     await expect(home.card(t.warm_up)).toHaveAttribute('data-locked', 'true');
     await expectReadableText(
       page,

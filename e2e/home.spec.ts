@@ -211,7 +211,7 @@ test.describe('on a desktop browser', () => {
     await keepSignedIn(page, server, demoNumbers.premium, { bindTo: id });
     await page.goto(server.url);
     const home = new HomePage(page, ar);
-    await home.expectShown('Karim');
+    await home.expectShown('كريم');
     const column = page.locator('.pull-to-refresh-column');
 
     // The margin beside the column, in the right-to-left page's empty start side.
