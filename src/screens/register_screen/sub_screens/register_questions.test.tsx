@@ -74,6 +74,9 @@ describe('RegisterQuestionsFirstPage', () => {
     ['height', '201', 'validation_max_value', 200],
     ['country', 'E', 'validation_min_length', 2],
     ['state', 'Gi', null],
+    // The stored texts are bounded, so that the access rules accept every registration the form lets through.
+    ['name', 'N'.repeat(101), 'validation_max_length', 100],
+    ['state', 'G'.repeat(100), null],
   ])('checks %s "%s" while it is typed: %s %s', async (field, typed, message, bound) => {
     await openFirstPage();
     await userEvent.setup().type(textField(field), typed);

@@ -11,6 +11,7 @@ import {
   composeValidators,
   integer,
   maxValue,
+  maxLength,
   minLength,
   minValue,
   numeric,
@@ -37,7 +38,7 @@ export const textQuestions: readonly {
   keyboard: KeyboardKind;
   validator: (value: string) => string | null;
 }[] = [
-  { name: 'name', keyboard: 'name', validator: composeValidators(required, minLength(2)) },
+  { name: 'name', keyboard: 'name', validator: composeValidators(required, minLength(2), maxLength(100)) },
   {
     name: 'age',
     maxLength: 2,
@@ -56,8 +57,8 @@ export const textQuestions: readonly {
     keyboard: 'decimal',
     validator: composeValidators(required, numeric, minValue(150), maxValue(200)),
   },
-  { name: 'country', keyboard: 'name', validator: composeValidators(required, minLength(2)) },
-  { name: 'state', keyboard: 'name', validator: composeValidators(required, minLength(2)) },
+  { name: 'country', keyboard: 'name', validator: composeValidators(required, minLength(2), maxLength(100)) },
+  { name: 'state', keyboard: 'name', validator: composeValidators(required, minLength(2), maxLength(100)) },
 ];
 
 const dailyActivityOptions: readonly TranslationKey[] = ['physicalActivityType', 'mentalActivityType'];
