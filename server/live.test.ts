@@ -168,6 +168,13 @@ describe('live queries over the socket', () => {
     expect(await client.closed()).toBe(closeCodes.unauthenticated);
   });
 
+  it('closes a socket that sends more messages at once than it could mean', async () => {
+    const client = await open(myToken);
+    for (let i = 0; i < 300; i++) client.subscribe(`burst-${i}`, testsOf(me, 'burst'));
+    expect(await client.closed()).toBe(closeCodes.tooSlow);
+    await waitFor(() => subscriptionCount() === 0);
+  });
+
   it('lets the admin token watch anything', async () => {
     const coach = await open(t.adminToken);
     coach.subscribe('all', { collection: 'SubscribersHistory', where: [] });

@@ -6,7 +6,7 @@
  * does the end of what the socket signed in with: the session's sign-out, or a change of the admin token.
  */
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { WireFormatError, type LiveServerMessage, type WireError } from '../shared/wire';
 import { addressKey } from './addresses';
 import type { Callers } from './auth/callers';
@@ -213,7 +213,27 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
       send(socket, { type: 'ready' });
     };
 
+    // One message a turn of the event loop: a socket that sends a burst of subscriptions cannot hold up
+    // everyone else's calls until all of them are answered.
+    const queued: [RawData, boolean][] = [];
+    const takeNext = () => {
+      // A closed socket's subscriptions are already ended: nothing it sent may start new ones.
+      if (socket.readyState !== socket.OPEN) queued.length = 0;
+      const next = queued.shift();
+      if (next === undefined) return;
+      handle(...next);
+      if (queued.length > 0) setImmediate(takeNext);
+    };
     socket.on('message', (raw, isBinary) => {
+      if (queued.length >= maxQueuedMessages) {
+        socket.close(closeCodes.tooSlow, 'too many messages at once');
+        return;
+      }
+      queued.push([raw, isBinary]);
+      if (queued.length === 1) setImmediate(takeNext);
+    });
+
+    const handle = (raw: RawData, isBinary: boolean) => {
       let id: string | null = null;
       try {
         const message = isBinary ? null : parseMessage(raw.toString());
@@ -246,7 +266,7 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
           fail(id, { code: 'internal', message: 'Something went wrong on the server.' });
         }
       }
-    });
+    };
 
     socket.on('close', () => {
       clearTimeout(authTimer);
@@ -315,6 +335,9 @@ class Delivery {
     this.socket.send(`${this.prefix}${json}}`);
   }
 }
+
+/** Messages a socket may have waiting to be handled; the app sends a few at a time. */
+const maxQueuedMessages = 200;
 
 /** A client that has not read this much of what was sent to it is dropped rather than buffered forever. */
 const maxBufferedBytes = 16 * 1024 * 1024;

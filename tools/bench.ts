@@ -21,7 +21,7 @@ import {
   startToFirstScreen,
 } from './bench_browser';
 import { documentFigures } from './bench_documents';
-import { formatTable, parseServerFigures, type Figure, type Row } from './bench_report';
+import { formatTable, parseRowsLine, parseServerFigures, type Figure, type Row } from './bench_report';
 import { openRestTimerHost, restTimerCost } from './bench_rest_timer';
 
 const firstScreensBudgetKb = 150;
@@ -150,9 +150,16 @@ async function main(): Promise<void> {
 
   console.log('Measuring the server (tools/bench_server.ts)…');
   try {
-    rows.push(...parseServerFigures(await runServerBench()));
+    rows.push(...parseServerFigures(await runBenchScript('tools/bench_server.ts', 90_000)));
   } catch (error) {
     rows.push({ label: 'server', failure: errorText(error) });
+  }
+
+  console.log('Measuring the server under load and abuse (tools/bench_load.ts)…');
+  try {
+    rows.push(...parseRowsLine(await runBenchScript('tools/bench_load.ts', 240_000)));
+  } catch (error) {
+    rows.push({ label: 'server under load', failure: errorText(error) });
   }
 
   console.log(`\nMedians on loopback (${runs} runs each in the browser; ×N is the ratio to the floor):\n`);
@@ -173,10 +180,10 @@ async function figure(label: string, measure: () => Promise<Omit<Figure, 'label'
   }
 }
 
-/** Runs the server benchmark in its own process, so that its 100,000 documents stay out of the browser runs. */
-function runServerBench(): Promise<string> {
+/** Runs a server benchmark in its own process, so that its documents and sockets stay out of the other runs. */
+function runBenchScript(script: string, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, 'tools/bench_server.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, script)], {
       cwd: packageRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -184,7 +191,7 @@ function runServerBench(): Promise<string> {
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const timer = setTimeout(() => child.kill(), 90_000);
+    const timer = setTimeout(() => child.kill(), timeoutMs);
     child.on('error', reject);
     child.on('close', (code, signal) => {
       clearTimeout(timer);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTable, median, parseServerFigures } from './bench_report';
+import { formatTable, median, parseRowsLine, parseServerFigures } from './bench_report';
 
 describe('median', () => {
   it.each([
@@ -58,11 +58,21 @@ describe('formatTable', () => {
       { label: 'start', value: 260, unit: 'ms', floor: { label: 'an empty page', value: 26 } },
       { label: 'sign-in', failure: 'no sign-in code reached +201000000002' },
       { label: 'wake-ups', value: 2.1, unit: '/s', goal: 2.5 },
+      { label: 'writes lost', value: 3, unit: 'count', goal: 0 },
     ]).split('\n');
     expect(table[0]).toMatch(/165\.8 KB.*goal ≤ 150\.0 KB: OVER BUDGET/);
     expect(table[1]).toMatch(/120\.0 KB.*within budget/);
     expect(table[2]).toMatch(/260 ms\s+×10\.0\s+of an empty page \(26 ms\)/);
     expect(table[3]).toMatch(/sign-in\s+could not measure: no sign-in code/);
     expect(table[4]).toMatch(/2\.1 \/s.*goal ≤ 2\.5 \/s: within budget/);
+    expect(table[5]).toMatch(/writes lost\s+3.*goal ≤ 0: OVER BUDGET/);
+  });
+});
+
+describe('parseRowsLine', () => {
+  it('takes the rows of the last ROWS line and refuses output without one', () => {
+    const rows = [{ label: 'lost', value: 0, unit: 'count' }];
+    expect(parseRowsLine(`Measuring…\nROWS []\nROWS ${JSON.stringify(rows)}\n`)).toEqual(rows);
+    expect(() => parseRowsLine('Measuring…\n')).toThrow(/no ROWS line/);
   });
 });

@@ -4,7 +4,7 @@ export interface Figure {
   label: string;
   /** What was measured, in `unit`. */
   value: number;
-  unit: 'ms' | 'KB' | 'MB' | '/s';
+  unit: 'ms' | 'KB' | 'MB' | '/s' | 'count';
   /** The same step with nothing of the app in it, and what that step was. */
   floor?: { label: string; value: number };
   /** Over this, the row says "over budget". */
@@ -72,8 +72,19 @@ export function parseServerFigures(output: string): Figure[] {
     }));
 }
 
+/** Reads the rows a bench script printed as its last line, "ROWS <JSON>". */
+export function parseRowsLine(output: string): Row[] {
+  const line = output
+    .split('\n')
+    .reverse()
+    .find((candidate) => candidate.startsWith('ROWS '));
+  if (line === undefined) throw new Error('its output has no ROWS line');
+  return JSON.parse(line.slice('ROWS '.length)) as Row[];
+}
+
 function formatValue(value: number, unit: Figure['unit']): string {
   if (unit === 'KB' || unit === 'MB') return `${value.toFixed(1)} ${unit}`;
   if (unit === '/s') return `${value.toFixed(1)} /s`;
+  if (unit === 'count') return value.toLocaleString('en');
   return `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
 }

@@ -287,6 +287,10 @@ export class DocumentStore {
       query.where.length === 0
         ? this.statements.scan.iterate(query.collection)
         : this.lookUp(query, sqlLimit);
+    // The index finds exactly the matches, unless a key is a hash (which could collide) or an ordering
+    // must leave out documents without its field: only then is each candidate read and checked.
+    const exact =
+      query.orderByDesc === undefined && query.where.every(([, value]) => !indexKey(value).startsWith('#'));
     const matches: (StoredDocument & { text: string })[] = [];
     let count = 0;
     let bytes = 0;
@@ -298,6 +302,10 @@ export class DocumentStore {
         if (count > bounds.maxDocuments || bytes > bounds.maxBytes) {
           throw tooLarge(query, bounds, count > bounds.maxDocuments);
         }
+      }
+      if (exact) {
+        matches.push(unreadMatch(row));
+        continue;
       }
       const data = parseStored(row.data);
       if (matchesQuery(query, data)) matches.push({ id: row.id, data, text: row.data });
@@ -429,6 +437,19 @@ function formatBytes(bytes: number): string {
 interface StoredRow {
   id: string;
   data: string;
+}
+
+/** A match whose fields are read from its text only when someone asks for them. */
+function unreadMatch(row: StoredRow): StoredDocument & { text: string } {
+  let data: FieldMap | undefined;
+  return {
+    id: row.id,
+    text: row.data,
+    get data() {
+      data ??= parseStored(row.data);
+      return data;
+    },
+  };
 }
 
 function byteLength(text: string): number {

@@ -2,7 +2,7 @@
 import type { DocumentChange, DocumentStore } from './document_store';
 import { QueryTooLargeError, type QueryBounds } from './limits';
 import { matchesQuery, queryKey, type StoreQuery } from './queries';
-import { compareValues, type FieldValue } from './values';
+import { compareValues, indexKey, type FieldValue } from './values';
 
 /** One delivery: the whole result set, with its wire form made once for every subscriber that takes it. */
 export class LiveSnapshot {
@@ -42,7 +42,10 @@ export interface LiveListener {
 export class LiveQueries {
   private readonly store: DocumentStore;
   private readonly groups = new Map<string, Group>();
-  private readonly groupsByCollection = new Map<string, Set<Group>>();
+  /** Groups by collection, and there by the key of one of their conditions ("" for those without any). */
+  private readonly groupsByKey = new Map<string, Map<string, Set<Group>>>();
+  /** The fields that some group's key is made of, by collection, with how many groups use each. */
+  private readonly keyFields = new Map<string, Map<string, number>>();
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
   private readonly stopListening: () => void;
@@ -81,12 +84,7 @@ export class LiveQueries {
         );
       }
       this.groups.set(key, group);
-      let sameCollection = this.groupsByCollection.get(query.collection);
-      if (sameCollection === undefined) {
-        sameCollection = new Set();
-        this.groupsByCollection.set(query.collection, sameCollection);
-      }
-      sameCollection.add(group);
+      this.index(group, 1);
     }
     const joined = group;
     joined.listeners.set(listener, null);
@@ -106,14 +104,14 @@ export class LiveQueries {
   close(): void {
     this.stopListening();
     this.groups.clear();
-    this.groupsByCollection.clear();
+    this.groupsByKey.clear();
+    this.keyFields.clear();
     this.dirty.clear();
   }
 
   private noteChange(change: DocumentChange): void {
-    const groups = this.groupsByCollection.get(change.collection);
-    if (groups === undefined) return;
-    for (const group of [...groups]) {
+    const groups = this.candidates(change);
+    for (const group of groups) {
       const previous = group.matches.get(change.id);
       const matchesNow = matchesQuery(group.query, change.after);
       if (matchesNow) {
@@ -161,6 +159,47 @@ export class LiveQueries {
     }
   }
 
+  /**
+   * The groups a change may touch: those whose key condition the document met before or meets after the
+   * write, and those without conditions. A write thus costs the groups of its own client, not every group.
+   */
+  private candidates(change: DocumentChange): Group[] {
+    const byKey = this.groupsByKey.get(change.collection);
+    if (byKey === undefined) return [];
+    const found = new Set<Group>(byKey.get('') ?? []);
+    for (const field of this.keyFields.get(change.collection)?.keys() ?? []) {
+      for (const document of [change.before, change.after]) {
+        if (document === null || !Object.hasOwn(document, field)) continue;
+        for (const group of byKey.get(conditionKey(field, document[field]!)) ?? []) found.add(group);
+      }
+    }
+    return [...found];
+  }
+
+  /** Adds (1) or removes (-1) the group in the index by its key condition. */
+  private index(group: Group, change: 1 | -1): void {
+    const { collection, where } = group.query;
+    const [field, value] = where[0] ?? [];
+    const key = field === undefined ? '' : conditionKey(field, value!);
+    let byKey = this.groupsByKey.get(collection);
+    if (byKey === undefined) this.groupsByKey.set(collection, (byKey = new Map()));
+    let groups = byKey.get(key);
+    if (groups === undefined) byKey.set(key, (groups = new Set()));
+    if (change === 1) groups.add(group);
+    else {
+      groups.delete(group);
+      if (groups.size === 0) byKey.delete(key);
+      if (byKey.size === 0) this.groupsByKey.delete(collection);
+    }
+    if (field === undefined) return;
+    let fields = this.keyFields.get(collection);
+    if (fields === undefined) this.keyFields.set(collection, (fields = new Map()));
+    const count = (fields.get(field) ?? 0) + change;
+    if (count > 0) fields.set(field, count);
+    else fields.delete(field);
+    if (fields.size === 0) this.keyFields.delete(collection);
+  }
+
   private failGroup(group: Group, byCount: boolean): void {
     const { bounds, query } = group;
     const what = byCount
@@ -182,7 +221,7 @@ export class LiveQueries {
   private remove(group: Group): void {
     if (this.groups.get(group.key) !== group) return;
     this.groups.delete(group.key);
-    this.groupsByCollection.get(group.query.collection)?.delete(group);
+    this.index(group, -1);
     this.dirty.delete(group);
   }
 }
@@ -206,6 +245,10 @@ interface Group {
   bytes: number;
   /** The current set, made on first use after a change. */
   snapshot: LiveSnapshot | null;
+}
+
+function conditionKey(field: string, value: FieldValue): string {
+  return `${JSON.stringify(field)}=${indexKey(value)}`;
 }
 
 function setMatch(group: Group, id: string, text: string, order: FieldValue | undefined): void {
