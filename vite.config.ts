@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { flagPictures } from './tools/flag_pictures.mjs';
 import { precompress } from './tools/precompress.mjs';
@@ -18,6 +19,40 @@ export default defineConfig({
       icon: fileURLToPath(new URL('./assets/images/logo.png', import.meta.url)),
     }),
     flagPictures(),
+    // The service worker that keeps the built app on the device (src/service_worker.ts registers it).
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      // The web manifests come from webManifest() above.
+      manifest: false,
+      workbox: {
+        // The app, its pictures, sounds and fonts; woff2 only, which every supported browser reads.
+        globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,mp3,woff2,webmanifest}'],
+        // pdf.js's worker (1.3 MB) is needed to show a cached document offline.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The API, the files and the health page are the server's, never the app's page.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // A new version installs in the background and waits until no window runs the old one (or the
+        // forced update asks it to take over), so a running app never loses the chunks it was built with.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Announcement pictures: shown from the device when there is no signal, refreshed when there is.
+            urlPattern: ({ request, sameOrigin, url }) =>
+              request.destination === 'image' && (!sameOrigin || url.pathname.startsWith('/files/')),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   // The installed version the update check compares with the published one.

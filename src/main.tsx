@@ -1,25 +1,32 @@
 /** Start-up: translations, the hosted services' client, local notifications, then the interface. */
 import { createRoot } from 'react-dom/client';
 import { createAppScope, MyApp } from './my_app';
-import { createPlatform } from './platform';
+import { createAppWorker, createPlatform } from './platform';
 import { settings } from './settings';
 import { startUnawaited } from './utils/debug_log';
 import { preloadScreens } from './utils/lazy_screen';
 import { preloadModalOverlays } from './utils/navigator_view';
 
 async function main(): Promise<void> {
-  const platform = await createPlatform(settings);
+  // The service worker's code is not needed for the first screens: it loads after them, or when the
+  // forced-update prompt asks for the newest version.
+  const appWorker = createAppWorker();
+  const platform = await createPlatform(settings, {
+    reload: () => startUnawaited('Loading the newest version', () => appWorker.reloadOntoNewest()),
+  });
   const scope = createAppScope(platform, settings);
   await scope.savedLanguage.load();
   startUnawaited('Starting the local notifications', () => scope.localNotifications.init());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
-  // Dialogs, sheets and later screens are not on the first screens; fetch their code once the app has started.
+  // Dialogs, sheets and later screens are not on the first screens; fetch their code once the app has
+  // started, and keep the app on the device from then on.
   setTimeout(() => {
     startUnawaited('Preloading the later screens', () =>
       Promise.all([preloadModalOverlays(), preloadScreens()]),
     );
+    startUnawaited('Starting the service worker', () => appWorker.start());
   }, 1500);
 }
 

@@ -16,6 +16,7 @@ import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RemoteConfigClient } from './remote_config';
 import type { StoreUpdateChecker } from './store_update_checker';
+import type { AppServiceWorker } from './web/app_service_worker';
 import { Capacitor } from '@capacitor/core';
 import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
@@ -51,22 +52,31 @@ export interface Platform {
   clock: Clock;
 }
 
+export interface PlatformOptions {
+  /** Loads the newest published web app (the web's "store"); by default the page loads again. */
+  reload?: () => void;
+}
+
 /**
  * Builds the adapter record for the configured backend. Called once, at start-up. Inside the phone shell
  * the native adapters load first (a chunk of their own, which the web build never fetches).
  */
-export async function createPlatform(settings: AppSettings): Promise<Platform> {
+export async function createPlatform(
+  settings: AppSettings,
+  options: PlatformOptions = {},
+): Promise<Platform> {
   const shell = Capacitor.getPlatform();
   if (shell === 'android' || shell === 'ios') {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform({
       settings,
       platform: shell,
-      webPlatform: (storage, authPersistence) => createWebPlatform(settings, storage, authPersistence),
+      webPlatform: (storage, authPersistence) =>
+        createWebPlatform(settings, options, storage, authPersistence),
       viewStorage: browserStorage(),
     });
   }
-  return createWebPlatform(settings, browserStorage());
+  return createWebPlatform(settings, options, browserStorage());
 }
 
 /**
@@ -75,17 +85,22 @@ export async function createPlatform(settings: AppSettings): Promise<Platform> {
  */
 function createWebPlatform(
   settings: AppSettings,
+  { reload }: PlatformOptions,
   storage: KeyValueStorage | null,
   authPersistence?: Persistence,
 ): Platform {
   if (settings.backend === 'firebase') {
-    return { ...firebaseServicesOnDemand(__APP_VERSION__, { authPersistence }), ...createDeviceServices() };
+    return {
+      ...firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload }),
+      ...createDeviceServices(),
+    };
   }
   const serverUrl = settings.serverUrl || window.location.origin;
   const local = createLocalServices({
     serverUrl,
     storage,
     appVersion: __APP_VERSION__,
+    reload,
   });
   return {
     database: local.database,
@@ -96,6 +111,26 @@ function createWebPlatform(
     ...createDeviceServices(),
     // The server's documents hold addresses relative to its file host.
     documents: new DocumentCacheOnDemand({ baseUrl: serverUrl }),
+  };
+}
+
+/** The service worker that keeps the web app on the device, loaded only when it is first used. */
+export interface AppWorker {
+  /** Registers the worker (not in the phone shell, nor in development). */
+  start(): Promise<void>;
+  /** Loads the newest published app, through the worker where there is one. */
+  reloadOntoNewest(): Promise<void>;
+}
+
+export function createAppWorker(): AppWorker {
+  let loading: Promise<AppServiceWorker> | null = null;
+  const worker = () =>
+    (loading ??= import('./web/app_service_worker').then(
+      ({ AppServiceWorker }) => new AppServiceWorker({ shell: Capacitor.getPlatform() }),
+    ));
+  return {
+    start: async () => (await worker()).start(),
+    reloadOntoNewest: async () => (await worker()).reloadOntoNewest(),
   };
 }
 

@@ -33,6 +33,6 @@ export function createFirebaseServices(
     phoneAuth: new FirebasePhoneAuth(auth),
     remoteConfig: new FirebaseRemoteConfig(remoteConfig),
     push: new FirebasePushMessaging(app, vapidKey || undefined),
-    storeUpdate: new FirebaseStoreUpdateChecker(remoteConfig, appVersion),
+    storeUpdate: new FirebaseStoreUpdateChecker(remoteConfig, appVersion, options.reload),
   };
 }

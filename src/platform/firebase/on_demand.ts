@@ -21,6 +21,8 @@ export interface FirebaseServices {
 export interface FirebaseServicesOptions {
   /** Where the sign-in is kept; default the browser's IndexedDB, else its local storage. */
   authPersistence?: Persistence;
+  /** Loads the newest published web app; by default the page loads again. */
+  reload?: () => void;
 }
 
 /** The services of this build's Firebase project; the SDK and the project options load on first use. */

@@ -1,0 +1,86 @@
+/** The app without signal after a first visit: the service worker, the cached data and the queued writes. */
+import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { updatePromptTexts } from '../src/screens/splash_screen/update_prompt_texts';
+import { expect, test } from './fixtures';
+import { SignInPage } from './pages/sign_in_page';
+import { texts } from './pages/texts';
+
+const { ar } = texts;
+
+/** Waits until the service worker has installed the app and serves this page. */
+async function appKeptOnDevice(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+test('after a first visit the app starts with no network, in its language', async ({ page, server }) => {
+  await page.goto(server.url);
+  await new SignInPage(page, ar).expectShown();
+  await appKeptOnDevice(page);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await new SignInPage(page, ar).expectShown();
+  // The pictures and the font came from the device too.
+  await expect(page.locator('.first-paint')).toHaveCount(0);
+  expect(await page.evaluate(() => document.fonts.check('16px Almarai', 'سلام'))).toBe(true);
+});
+
+test('the forced update still finds a newly published build, and loads it from the worker', async ({
+  page,
+}) => {
+  // A server of its own over a copy of the build, so that the test can publish a new one.
+  const distDir = mkdtempSync(join(tmpdir(), 'coach-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'coach-e2e-'));
+  cpSync('dist', distDir, { recursive: true });
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir, dev: true, quiet: true });
+  try {
+    const settingsPath = join(dataDir, 'settings.json');
+    const editSettings = (change: (settings: Record<string, unknown>) => void) => {
+      const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
+      change(settings);
+      writeFileSync(settingsPath, JSON.stringify(settings));
+    };
+    editSettings((settings) => {
+      (settings.values as Record<string, unknown>).enable_force_update = true;
+    });
+    await page.goto(server.url);
+    await new SignInPage(page, ar).expectShown();
+    await appKeptOnDevice(page);
+
+    // A new build is published: its page differs, and so does the worker's list of what it keeps.
+    const page2 = readFileSync(join(distDir, 'index.html'), 'utf8').replace(
+      '<head>',
+      '<head><meta name="app-build" content="2">',
+    );
+    writeFileSync(join(distDir, 'index.html'), page2);
+    rmSync(join(distDir, 'index.html.br'));
+    rmSync(join(distDir, 'index.html.gz'));
+    const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
+    writeFileSync(
+      join(distDir, 'sw.js'),
+      worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1build2'),
+    );
+    editSettings((settings) => {
+      settings.latestAppVersion = '9.0.0';
+    });
+
+    await page.reload();
+    const prompt = page.getByRole('alertdialog', { name: updatePromptTexts.ar.title });
+    await expect(prompt).toBeVisible();
+    await Promise.all([page.waitForEvent('load'), prompt.getByRole('button').click()]);
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', '2');
+    // The new build is the one the device keeps: it starts offline too.
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', '2');
+  } finally {
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
