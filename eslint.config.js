@@ -113,6 +113,13 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 
+  {
+    // The debug log goes through utils/debug_log (logFailure, logDebug, startUnawaited).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/utils/debug_log.ts'],
+    rules: { 'no-console': ['error', { allow: ['error'] }] },
+  },
+
   // Fences. Later groups narrow earlier ones for the files they name.
   {
     // Only the platform layer talks to SDKs, the backend and the device.

@@ -7,7 +7,7 @@ import type { SubscribersRepository } from '../repositories/subscribers_reposito
 import { UniqueDeviceIdService } from '../services/unique_device_id_service';
 import type { AppSettings } from '../settings';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logFailure, startUnawaited } from '../utils/debug_log';
+import { logDebug, logFailure, startUnawaited } from '../utils/debug_log';
 import { currentNetworkDateOnly } from '../utils/helpers';
 import { addWeeks, isAfter } from '../../shared/calendar_days';
 import type { NavContext } from '../utils/navigator';
@@ -342,7 +342,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       url = new URL(link);
     } catch {
-      console.debug(`Not a link: "${link}"`);
+      logDebug(`Not a link: "${link}"`);
       return;
     }
     try {

@@ -4,6 +4,7 @@
  * banner instead of doing nothing; wiring it in means changing its entry point here, and nothing else.
  */
 import { createElement } from 'react';
+import { logDebug } from '../utils/debug_log';
 import { lazyScreen } from '../utils/lazy_screen';
 import type { NavContext } from '../utils/navigator';
 import { showSnackbar } from '../utils/snackbars';
@@ -67,6 +68,6 @@ function pushRoute(context: NavContext, route: '/diet-plan' | '/exercise-program
 }
 
 function notAvailableYet(context: NavContext, what: string): void {
-  console.debug(`Not in this build yet: ${what}`);
+  logDebug(`Not in this build yet: ${what}`);
   showSnackbar(context, tr('section_not_available_yet'));
 }

@@ -14,9 +14,14 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Writes one line to the platform's debug log: the one place the app writes there. */
+export function logDebug(text: string): void {
+  console.debug(text);
+}
+
 /** Writes "`what` failed: <error>" to the debug log. */
 export function logFailure(what: string, error: unknown): void {
-  console.debug(`${what} failed: ${errorText(error)}`);
+  logDebug(`${what} failed: ${errorText(error)}`);
 }
 
 /** Starts `task` without waiting for it; a failure, thrown or rejected, is logged and goes no further. */

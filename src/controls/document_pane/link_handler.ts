@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { useAppScope } from '../../app_scope';
 import { pushVideoPlayerScreen } from '../../screens/entry_points';
-import { startUnawaited } from '../../utils/debug_log';
+import { logDebug, startUnawaited } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';
 import { linkTarget } from '../../utils/uri_extension';
 
@@ -19,7 +19,7 @@ export function useDocumentLinkHandler(): (text: string) => void {
           // Whether some app opened it is not reported.
           return startUnawaited(`Opening ${target.url}`, () => platform.links.openExternal(target.url));
         case 'none':
-          return console.debug(`A link in the document opens nothing (${target.reason}): ${text}`);
+          return logDebug(`A link in the document opens nothing (${target.reason}): ${text}`);
       }
     },
     [context, platform, settings],

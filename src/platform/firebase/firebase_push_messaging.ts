@@ -2,6 +2,7 @@
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 import type { Messaging } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
+import { logFailure } from '../../utils/debug_log';
 import type { PushMessaging } from '../push_messaging';
 import { asPlatformError, serviceCode } from './firebase_errors';
 
@@ -47,7 +48,7 @@ export class FirebasePushMessaging implements PushMessaging {
     this.checking = true;
     this.currentToken()
       .then((token) => this.keep(token))
-      .catch((error: unknown) => console.debug(`Push token check failed: ${String(error)}`))
+      .catch((error: unknown) => logFailure('Push token check', error))
       .finally(() => {
         this.checking = false;
       });

@@ -1,5 +1,5 @@
 /** An in-process remote configuration service whose published values, failures and delays the test sets. */
-import { configValueAsBoolean } from '../remote_config';
+import { ActivatedConfig } from '../remote_config';
 import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../remote_config';
 
 export interface MemoryRemoteConfigOptions {
@@ -20,49 +20,52 @@ export class MemoryRemoteConfig implements RemoteConfigClient {
   fetchDelayMs = 0;
   /** Fetches that reached the service. */
   fetchCount = 0;
-  settings: RemoteConfigSettings = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 43_200_000 };
-  defaults: Record<string, RemoteConfigValue> = {};
   readonly store: Map<string, string>;
-  private readonly now: () => number;
-  private active: Record<string, RemoteConfigValue>;
-  private fetchedAt: number | null;
+  private readonly config: ActivatedConfig;
 
   constructor(options: MemoryRemoteConfigOptions = {}) {
-    this.store = options.store ?? new Map();
+    const store = options.store ?? new Map<string, string>();
+    this.store = store;
     this.remoteValues = { ...options.remoteValues };
-    this.now = options.now ?? Date.now;
-    const kept = readKept(this.store.get(storeKey));
-    this.active = kept.values;
-    this.fetchedAt = kept.fetchedAt;
+    this.config = new ActivatedConfig(
+      { read: () => store.get(storeKey) ?? null, write: (text) => store.set(storeKey, text) },
+      options.now ?? Date.now,
+    );
+  }
+
+  /** The settings the app gave; a test may change them. */
+  get settings(): RemoteConfigSettings {
+    return this.config.settings;
+  }
+
+  set settings(settings: RemoteConfigSettings) {
+    this.config.settings = settings;
+  }
+
+  get defaults(): Record<string, RemoteConfigValue> {
+    return this.config.defaults;
   }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
-    this.settings = { ...settings };
+    this.config.settings = { ...settings };
   }
 
   async setDefaults(defaults: Record<string, RemoteConfigValue>): Promise<void> {
-    this.defaults = { ...defaults };
+    this.config.defaults = { ...defaults };
   }
 
   async fetchAndActivate(): Promise<boolean> {
-    const now = this.now();
-    if (this.fetchedAt !== null && now - this.fetchedAt < this.settings.minimumFetchIntervalMs) return false;
-    const fetched = await this.fetch();
-    const changed = JSON.stringify(fetched) !== JSON.stringify(this.active);
-    this.active = fetched;
-    this.fetchedAt = this.now();
-    this.store.set(storeKey, JSON.stringify({ values: this.active, fetchedAt: this.fetchedAt }));
-    return changed;
+    if (!this.config.fetchIsDue()) return false;
+    return this.config.activate(await this.fetch());
   }
 
   getBoolean(key: string): boolean {
-    if (Object.hasOwn(this.active, key)) return configValueAsBoolean(this.active[key]);
-    return configValueAsBoolean(this.defaults[key]);
+    return this.config.getBoolean(key);
   }
 
   /** The values activated last. */
   get activeValues(): Record<string, RemoteConfigValue> {
-    return { ...this.active };
+    return this.config.activeValues;
   }
 
   private fetch(): Promise<Record<string, RemoteConfigValue>> {
@@ -96,12 +99,3 @@ const _check = MemoryRemoteConfig satisfies new (options?: MemoryRemoteConfigOpt
 void _check;
 
 const storeKey = 'remoteConfig';
-
-function readKept(text: string | undefined): {
-  values: Record<string, RemoteConfigValue>;
-  fetchedAt: number | null;
-} {
-  if (text === undefined) return { values: {}, fetchedAt: null };
-  const kept = JSON.parse(text) as { values: Record<string, RemoteConfigValue>; fetchedAt: number };
-  return { values: kept.values, fetchedAt: kept.fetchedAt };
-}

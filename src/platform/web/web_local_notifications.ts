@@ -2,6 +2,7 @@
  * Local notifications through the browser's Notification API in a plain browser tab, where the page keeps
  * the time itself. Inside the phone shell the system schedules them (native/native_local_notifications.ts).
  */
+import { logFailure } from '../../utils/debug_log';
 import type {
   LocalNotification,
   LocalNotificationPermission,
@@ -50,9 +51,7 @@ export class WebLocalNotifications implements LocalNotifications {
       this.pending.delete(notification.id);
       // A visible page shows its own end; the notification is for a page out of sight.
       if (this.window.document.visibilityState !== 'hidden') return;
-      this.show(notification).catch((error: unknown) =>
-        console.debug(`Showing a notification failed: ${String(error)}`),
-      );
+      this.show(notification).catch((error: unknown) => logFailure('Showing a notification', error));
     }, delay);
     this.pending.set(notification.id, handle);
   }

@@ -1,5 +1,4 @@
 /** The mobile-number screen: the client enters a number and goes on to the code screen. */
-import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Heading } from '../../controls/heading';
 import { PhoneInput, mobileNumberValidator } from '../../controls/phone_input';
@@ -8,6 +7,7 @@ import { PrimaryButton } from '../../controls/primary_button';
 import { colors } from '../../theme';
 import { useNavContext } from '../../utils/navigator_view';
 import { tr, useLanguage } from '../../utils/translations';
+import { useExclusiveAction } from '../../utils/use_exclusive_action';
 import { SignInLayout } from './sign_in_layout';
 
 interface AuthForm {
@@ -20,29 +20,20 @@ export function AuthScreen() {
   const { navigator } = useNavContext();
   const form = useForm<AuthForm>();
   // Two quick presses must not open two code screens.
-  const continuing = useRef(false);
+  const runExclusive = useExclusiveAction();
 
-  const _continue = async () => {
-    if (continuing.current) return;
-    continuing.current = true;
-    try {
+  const _continue = () =>
+    runExclusive('Opening the code screen', async () => {
       if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
       const { mobileNumber } = form.getValues();
       void navigator.pushNamed('/otp', mobileNumber.international);
-    } finally {
-      continuing.current = false;
-    }
-  };
+    });
 
   return (
-    <SignInLayout form={form} onSubmit={() => void _continue()}>
+    <SignInLayout form={form} onSubmit={_continue}>
       <Heading title={tr('auth_screen_title')} subtitle={tr('auth_screen_body')} />
       <PhoneInput<AuthForm> hint={tr('mobile_number')} validator={mobileNumberValidator} />
-      <PrimaryButton
-        label={tr('continue_text')}
-        backgroundColor={colors.mainRed}
-        onPressed={() => void _continue()}
-      />
+      <PrimaryButton label={tr('continue_text')} backgroundColor={colors.mainRed} onPressed={_continue} />
     </SignInLayout>
   );
 }

@@ -1,5 +1,4 @@
 /** The signed-in client's main screen: greeting, day counter, announcements, section cards and account buttons. */
-import { useRef } from 'react';
 import { useAppScope } from '../../app_scope';
 import { AppLogo } from '../../controls/app_logo';
 import { Heading } from '../../controls/heading';
@@ -7,11 +6,13 @@ import { PrimaryButton } from '../../controls/primary_button';
 import { showConfirmationDialog } from '../../dialogs/confirmation_dialog';
 import { colors } from '../../theme';
 import { useWatch } from '../../utils/change_notifier';
+import { logFailure } from '../../utils/debug_log';
 import { currentNetworkDateOnly } from '../../utils/helpers';
 import type { NavContext } from '../../utils/navigator';
 import { useNavContext } from '../../utils/navigator_view';
 import { showSnackbar } from '../../utils/snackbars';
 import { formatLongDate, isEnglish, tr, useLanguage } from '../../utils/translations';
+import { useExclusiveAction } from '../../utils/use_exclusive_action';
 import {
   launchPDFScreen,
   openDietPlan,
@@ -39,7 +40,7 @@ export function HomeScreen() {
   useWatch(authProvider);
   const context = useNavContext();
   // From the logout or delete question until the sign-in screen opens, further presses do nothing.
-  const leaving = useRef(false);
+  const runExclusive = useExclusiveAction();
   const subscriber = authProvider.subscriber;
   if (subscriber === null) return null;
 
@@ -51,22 +52,18 @@ export function HomeScreen() {
   const changeLanguage = () => {
     savedLanguage
       .change(isEnglish() ? 'ar' : 'en')
-      .catch((error: unknown) => console.debug(`Changing the language failed: ${String(error)}`));
+      .catch((error: unknown) => logFailure('Changing the language', error));
   };
-  const leaveOnce = async (question: string, beforeLogout?: () => Promise<void>) => {
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
+  // Failures of the account buttons are only logged: the client stays where they are.
+  const leaveOnce = (what: string, question: string, beforeLogout?: () => Promise<void>) =>
+    runExclusive(what, async () => {
       if (!(await showConfirmationDialog(context, question))) return;
       await beforeLogout?.();
       await authProvider.logout(context);
-    } finally {
-      leaving.current = false;
-    }
-  };
-  const logout = () => leaveOnce(tr('logout_confirmation_message'));
+    });
+  const logout = () => leaveOnce('Logging out', tr('logout_confirmation_message'));
   const deleteAccount = () =>
-    leaveOnce(tr('delete_account_body'), () =>
+    leaveOnce('Deleting the account', tr('delete_account_body'), () =>
       repositories.subscribers.moveToNumber(
         settings.reviewAccountDocumentId,
         settings.reviewAccountReplacementNumber,
@@ -124,16 +121,12 @@ export function HomeScreen() {
             backgroundColor={colors.mainRed}
             onPressed={changeLanguage}
           />
-          <PrimaryButton
-            label={tr('logout')}
-            backgroundColor={colors.card}
-            onPressed={() => void logout().catch(logFailure('Logging out'))}
-          />
+          <PrimaryButton label={tr('logout')} backgroundColor={colors.card} onPressed={logout} />
           {reviewMode && (
             <PrimaryButton
               label={tr('delete_account')}
               backgroundColor={colors.card}
-              onPressed={() => void deleteAccount().catch(logFailure('Deleting the account'))}
+              onPressed={deleteAccount}
             />
           )}
         </div>
@@ -166,9 +159,4 @@ function openCard(context: NavContext, action: CardAction): void {
     case 'none':
       return undefined;
   }
-}
-
-/** Failures of the account buttons are only logged: the client stays where they are. */
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.debug(`${what} failed: ${String(error)}`);
 }

@@ -11,7 +11,9 @@ import { PrimaryButton } from '../../controls/primary_button';
 import { TextInput } from '../../controls/text_input';
 import { colors } from '../../theme';
 import { useNavContext } from '../../utils/navigator_view';
+import { logFailure } from '../../utils/debug_log';
 import { tr, useLanguage } from '../../utils/translations';
+import { useExclusiveAction } from '../../utils/use_exclusive_action';
 import { composeValidators, maxLength, minLength, numeric, required } from '../../utils/validators';
 import { SignInLayout } from '../auth_screen/sign_in_layout';
 
@@ -41,14 +43,14 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
   // The first request could not be handed over: the button asks for the code again.
   const [requestFailed, setRequestFailed] = useState(false);
 
-  const busy = useRef(true);
+  // One request or sign-in at a time; the spinner shows while one runs.
+  const runExclusive = useExclusiveAction();
   const alive = useRef(true);
   const initialised = useRef(false);
   const elapsed = useRef(0);
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const setBusy = useCallback((value: boolean) => {
-    busy.current = value;
+  const showLoading = useCallback((value: boolean) => {
     if (alive.current) setLoading(value);
   }, []);
 
@@ -70,7 +72,7 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
       if (elapsed.current >= RESEND_AFTER_SECONDS) {
         authProvider
           .verifyMobileNumber(context, mobileNumber, { isResend: true })
-          .catch((error: unknown) => console.debug(`Asking for the code again failed: ${String(error)}`));
+          .catch((error: unknown) => logFailure('Asking for the code again', error));
         elapsed.current = 0;
       } else {
         elapsed.current += 1;
@@ -81,23 +83,23 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
 
   /** The first code request; once it is handed over the countdown starts. */
   const requestCode = useCallback(async () => {
-    setBusy(true);
+    showLoading(true);
     try {
       await authProvider.verifyMobileNumber(context, mobileNumber);
     } catch (error) {
-      console.debug(`Asking for the code failed: ${String(error)}`);
+      logFailure('Asking for the code', error);
       if (!alive.current) return;
       setRequestFailed(true);
-      setBusy(false);
+      showLoading(false);
       _invalidateOTPField(tr('generic_error_message'));
       return;
     }
     if (!alive.current) return;
     setRequestFailed(false);
     form.clearErrors('otp');
-    setBusy(false);
+    showLoading(false);
     startCountdown();
-  }, [authProvider, context, mobileNumber, form, setBusy, _invalidateOTPField, startCountdown]);
+  }, [authProvider, context, mobileNumber, form, showLoading, _invalidateOTPField, startCountdown]);
 
   useEffect(() => {
     alive.current = true;
@@ -110,30 +112,30 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
   useEffect(() => {
     if (initialised.current) return;
     initialised.current = true;
-    void requestCode();
-  }, [requestCode]);
+    runExclusive('Asking for the code', requestCode);
+  }, [requestCode, runExclusive]);
 
-  const _verify = async () => {
-    if (busy.current) return;
-    if (requestFailed) return requestCode();
-    if (!(await form.trigger('otp', { shouldFocus: true }))) return;
-    const otp = form.getValues('otp');
-    setBusy(true);
-    try {
-      await authProvider.login(context, mobileNumber, { otp });
-    } catch (error) {
-      if (alive.current)
-        _invalidateOTPField(error instanceof Error ? error.message : tr('generic_error_message'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const _verify = () =>
+    runExclusive('Signing in with the code', async () => {
+      if (requestFailed) return requestCode();
+      if (!(await form.trigger('otp', { shouldFocus: true }))) return;
+      const otp = form.getValues('otp');
+      showLoading(true);
+      try {
+        await authProvider.login(context, mobileNumber, { otp });
+      } catch (error) {
+        if (alive.current)
+          _invalidateOTPField(error instanceof Error ? error.message : tr('generic_error_message'));
+      } finally {
+        showLoading(false);
+      }
+    });
 
   const remainingSeconds = RESEND_AFTER_SECONDS - elapsedSeconds;
   return (
     <SignInLayout
       form={form}
-      onSubmit={() => void _verify()}
+      onSubmit={_verify}
       appBar={<CustomAppBar title={null} backgroundColor="transparent" />}
     >
       <Heading
@@ -151,7 +153,7 @@ export function OTPScreen({ mobileNumber }: OTPScreenProps) {
         label={requestFailed ? tr('try_again') : tr('verify')}
         backgroundColor={colors.mainRed}
         loading={loading}
-        onPressed={() => void _verify()}
+        onPressed={_verify}
       />
     </SignInLayout>
   );

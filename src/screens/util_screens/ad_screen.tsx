@@ -6,6 +6,7 @@ import { BackButton } from '../../controls/back_button';
 import { BackgroundImage } from '../../controls/background_image';
 import { PrimaryButton } from '../../controls/primary_button';
 import { colors } from '../../theme';
+import { startUnawaited } from '../../utils/debug_log';
 import type { NavContext } from '../../utils/navigator';
 import { isEnglish, tr, useLanguage } from '../../utils/translations';
 import './ad_screen.css';
@@ -39,7 +40,7 @@ export function AdScreen({ header = null, bullets = null }: AdScreenProps) {
   const english = isEnglish();
   const openSupportChat = () => {
     // Whether anything could open the chat is not reported.
-    platform.links.openExternal(supportLink).catch((error: unknown) => console.debug(String(error)));
+    startUnawaited('Opening the support chat', () => platform.links.openExternal(supportLink));
   };
   return (
     <BackgroundImage>

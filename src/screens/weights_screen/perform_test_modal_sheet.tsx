@@ -2,7 +2,7 @@
  * The bottom sheet of one exercise slot: records a strength test (weight lifted, repetitions achieved) and,
  * from week 2 on, sets or cancels the average of the slot's weights from the shown week on.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { useAppScope } from '../../app_scope';
 import { Heading } from '../../controls/heading';
@@ -15,6 +15,7 @@ import { logFailure } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';
 import { showSnackbar } from '../../utils/snackbars';
 import { tr, useLanguage } from '../../utils/translations';
+import { useExclusiveAction } from '../../utils/use_exclusive_action';
 import { AverageWeightButton } from './components/average_weight_button';
 import './weights_screen.css';
 
@@ -57,7 +58,7 @@ export function PerformTestModalSheet({
   const form = useForm<TestForm>();
   const [loading, setLoading] = useState(false);
   // The loading state reaches the screen only after a redraw; this stops a second press at once.
-  const writing = useRef(false);
+  const runExclusive = useExclusiveAction();
   const averageOffered = weights.length > 0 && weekNumber > 1;
   const cancelMode = weekNumber === weekOfAverageWeight;
   const { testResults } = repositories;
@@ -76,8 +77,6 @@ export function PerformTestModalSheet({
   };
 
   const _calculateWeights = async () => {
-    if (writing.current) return;
-    writing.current = true;
     form.clearErrors('repetitions');
     const values = form.getValues();
     try {
@@ -102,14 +101,11 @@ export function PerformTestModalSheet({
       logFailure('Recording the strength test', error);
       form.setError('repetitions', { type: 'manual', message: tr('generic_error_message') });
     } finally {
-      writing.current = false;
       setLoading(false);
     }
   };
 
   const _setAverageWeight = async (cancel: boolean) => {
-    if (writing.current) return;
-    writing.current = true;
     try {
       const average = cancel
         ? null
@@ -122,7 +118,6 @@ export function PerformTestModalSheet({
       logFailure(cancel ? 'Cancelling the average' : 'Setting the average', error);
       showSnackbar(context, tr('generic_error_message'));
     } finally {
-      writing.current = false;
       setLoading(false);
     }
   };
@@ -137,7 +132,10 @@ export function PerformTestModalSheet({
             <p className="perform-test-exercise">{exerciseName}</p>
           </div>
           {averageOffered && (
-            <AverageWeightButton cancel={cancelMode} onTap={() => void _setAverageWeight(cancelMode)} />
+            <AverageWeightButton
+              cancel={cancelMode}
+              onTap={() => runExclusive('The average button', () => _setAverageWeight(cancelMode))}
+            />
           )}
         </div>
         <p className="perform-test-line">
@@ -157,7 +155,7 @@ export function PerformTestModalSheet({
             label={tr('test_modal_title')}
             backgroundColor={colors.mainRed}
             loading={loading}
-            onPressed={() => void _calculateWeights()}
+            onPressed={() => runExclusive('The test button', _calculateWeights)}
           />
           {error && (
             <p className="perform-test-error" role="alert">

@@ -18,6 +18,7 @@ import {
   weekNumberOfPage,
 } from '../../providers/week_days_exercises_provider';
 import type { WeightsProvider } from '../../providers/weights_provider';
+import { logFailure } from '../../utils/debug_log';
 import { MessageWidget } from '../util_screens/message_screen';
 import { useWatch } from '../../utils/change_notifier';
 import { directionOf, formatLongDate, tr, useLanguage } from '../../utils/translations';
@@ -174,7 +175,7 @@ function startAtToday(weightsProvider: WeightsProvider, weekDays: WeekDaysExerci
     weekDays.updateWeekAndDayNumbers(initialPage, { withoutNotify: true });
     return { kind: 'ready', initialPage, lastWeekNumber: weekDays.weekNumber };
   } catch (error) {
-    console.debug(String(error));
+    logFailure('Opening the assignment at today', error);
     return { kind: 'unavailable' };
   }
 }
@@ -185,7 +186,7 @@ function daysOf(weightsProvider: WeightsProvider): readonly Day[] | null {
     const days = weightsProvider.program.program?.days ?? null;
     return days !== null && days.length === DAYS_PER_WEEK ? days : null;
   } catch (error) {
-    console.debug(String(error));
+    logFailure('Reading the days of the assignment', error);
     return null;
   }
 }

@@ -5,6 +5,7 @@ import { TextInput } from '../../../controls/text_input';
 import type { KeyboardKind } from '../../../controls/text_input';
 import type { RegistrationAnswers } from '../../../services/registration';
 import { useNavContext } from '../../../utils/navigator_view';
+import { startUnawaited } from '../../../utils/debug_log';
 import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';
 import {
@@ -86,7 +87,11 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
   };
 
   return (
-    <QuestionsPage form={form} buttonLabel={tr('continue_text')} onContinue={() => void _continue()}>
+    <QuestionsPage
+      form={form}
+      buttonLabel={tr('continue_text')}
+      onContinue={() => startUnawaited('Opening the second page', _continue)}
+    >
       <p className="register-questions-intro">{tr('answerTheFollowingQuestions')}</p>
       <p className="register-questions-offer">{tr('toGetYourFreeProgram')}</p>
       {textQuestions.map((question) => (

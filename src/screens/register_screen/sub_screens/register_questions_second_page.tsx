@@ -1,5 +1,5 @@
 /** The questionnaire's second page: goal, training days and experience, then the account is created. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import type { UseFormReturn } from 'react-hook-form';
 import { useAppScope } from '../../../app_scope';
@@ -9,6 +9,7 @@ import { useNavContext } from '../../../utils/navigator_view';
 import { showSnackbar } from '../../../utils/snackbars';
 import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';
+import { useExclusiveAction } from '../../../utils/use_exclusive_action';
 import { requiredChoice } from '../../../utils/validators';
 import type { FirstPageResult } from './register_questions_first_page';
 import { QuestionsPage } from './questions_page';
@@ -52,33 +53,26 @@ export function RegisterQuestionsSecondPage({ firstPageAnswers }: RegisterQuesti
   const { authProvider } = useAppScope();
   const form = useForm<SecondPageAnswers>();
   const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const runExclusive = useExclusiveAction();
 
-  const _continue = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
-      const answers: RegistrationAnswers = { ...firstPageAnswers, ...form.getValues() };
-      setLoading(true);
+  const _continue = () =>
+    runExclusive('Registering', async () => {
       try {
-        await authProvider.register(context, answers);
-      } catch (error) {
-        showSnackbar(context, error instanceof Error ? error.message : tr('generic_error_message'));
+        if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
+        const answers: RegistrationAnswers = { ...firstPageAnswers, ...form.getValues() };
+        setLoading(true);
+        try {
+          await authProvider.register(context, answers);
+        } catch (error) {
+          showSnackbar(context, error instanceof Error ? error.message : tr('generic_error_message'));
+        }
+      } finally {
+        setLoading(false);
       }
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  };
+    });
 
   return (
-    <QuestionsPage
-      form={form}
-      buttonLabel={tr('register')}
-      loading={loading}
-      onContinue={() => void _continue()}
-    >
+    <QuestionsPage form={form} buttonLabel={tr('register')} loading={loading} onContinue={_continue}>
       {questions.map(({ name, options }) => (
         <RadioGroupInput<SecondPageAnswers, number>
           key={name}

@@ -4,6 +4,7 @@ import { useAppScope } from '../../../app_scope';
 import { PrimaryButton } from '../../../controls/primary_button';
 import type { TestResult } from '../../../models/test_result';
 import { colors } from '../../../theme';
+import { logFailure } from '../../../utils/debug_log';
 import { useNavContext } from '../../../utils/navigator_view';
 import { tr } from '../../../utils/translations';
 import { PerformTestModalSheet } from '../perform_test_modal_sheet';
@@ -70,7 +71,7 @@ export function WeightsTableRow({
   try {
     weights = weightsProvider.calculateWeights(repetitions, testResult, weekNumber);
   } catch (error) {
-    console.debug(String(error));
+    logFailure('Working out the weights of a row', error);
     return <WeightsTableRowFailure exerciseName={exerciseName} setColumns={setColumns} onRetry={onRetry} />;
   }
 
@@ -97,7 +98,7 @@ export function WeightsTableRow({
     try {
       text = describeSetWeight(weightsProvider.explainWeights(repetitions, testResult, weekNumber), set);
     } catch (error) {
-      console.debug(String(error));
+      logFailure('Explaining a weight', error);
     }
     if (text === null) return;
     const steps = text;
