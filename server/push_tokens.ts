@@ -11,11 +11,6 @@ export class PushTokens {
   constructor(db: SqliteDatabase, clock: () => number) {
     this.db = db;
     this.clock = clock;
-    db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (
-      installation_id TEXT PRIMARY KEY,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
     this.sql = {
       find: db.prepare<[string]>('SELECT token FROM push_tokens WHERE installation_id = ?').pluck(),
       insert: db.prepare<[string, string, number]>(

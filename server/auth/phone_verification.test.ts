@@ -337,24 +337,6 @@ describe('checking codes', () => {
     const stored = JSON.stringify(db.prepare('SELECT * FROM phone_verifications').all());
     expect(stored).not.toContain(lastCode());
   });
-
-  it('takes over the tables of the earlier layout, whose codes keep working', async () => {
-    db.exec(`
-      CREATE TABLE phone_verifications (id TEXT PRIMARY KEY, phone_number TEXT NOT NULL, code_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, wrong_tries INTEGER NOT NULL, state TEXT NOT NULL);
-      CREATE TABLE phone_events (phone_number TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
-    `);
-    const hash = createHmac('sha256', Buffer.from('k'.repeat(32)))
-      .update('old-id:424242')
-      .digest('hex');
-    db.prepare(`INSERT INTO phone_verifications VALUES ('old-id', ?, ?, ?, ?, 0, 'pending')`).run(
-      number,
-      hash,
-      now,
-      now + minute,
-    );
-    expect(verification().checkCode('old-id', '424242', home)).toBe(number);
-  });
 });
 
 describe('the webhook sender', () => {

@@ -91,7 +91,6 @@ export class PhoneVerification {
   constructor(options: PhoneVerificationOptions) {
     this.options = options;
     const { db } = options;
-    migrate(db);
     const count = (where: string) =>
       db.prepare<unknown[]>(`SELECT count(*), min(at) FROM sign_in_events WHERE ${where} AND at > ?`).raw();
     this.sql = {
@@ -347,39 +346,4 @@ interface VerificationRow {
   expires_at: number;
   wrong_tries: number;
   state: 'pending' | 'used' | 'replaced' | 'locked' | 'failed';
-}
-
-/**
- * Codes and sign-in events are kept for an hour or a day at most. The earlier layout had no addresses: its
- * events are dropped (the limits start afresh) and its codes stay valid for the address "".
- */
-function migrate(db: SqliteDatabase): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS phone_verifications (
-      id TEXT PRIMARY KEY,
-      phone_number TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      wrong_tries INTEGER NOT NULL,
-      state TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sign_in_events (
-      kind TEXT NOT NULL,
-      phone_number TEXT NOT NULL,
-      address TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sign_in_events_by_number ON sign_in_events (kind, phone_number, address, at);
-    CREATE INDEX IF NOT EXISTS sign_in_events_by_address ON sign_in_events (kind, address, at);
-    CREATE INDEX IF NOT EXISTS sign_in_events_by_time ON sign_in_events (kind, at);
-    DROP TABLE IF EXISTS phone_events;
-  `);
-  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('phone_verifications');
-  if (!columns.includes('address')) {
-    db.exec(`ALTER TABLE phone_verifications ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
-  }
-  db.exec(
-    'CREATE INDEX IF NOT EXISTS phone_verifications_by_number ON phone_verifications (phone_number, address, state)',
-  );
 }

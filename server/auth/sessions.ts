@@ -19,7 +19,6 @@ export class Sessions {
   constructor(db: SqliteDatabase, clock: () => number) {
     this.db = db;
     this.clock = clock;
-    db.exec(schema);
     this.sql = {
       userByNumber: db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone_number = ?'),
       insertUser: db.prepare<[string, string, number]>(
@@ -79,16 +78,3 @@ export function bearerToken(authorization: string | undefined): string | null {
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS users (
-    uid TEXT PRIMARY KEY,
-    phone_number TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS sessions (
-    token_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES users (uid),
-    created_at INTEGER NOT NULL
-  );
-`;

@@ -1,18 +1,26 @@
 /** Opens the server's SQLite file so that every acknowledged write is on disk before the answer leaves. */
 import Database from 'better-sqlite3';
+import { migrate } from './schema';
 
 export type SqliteDatabase = Database.Database;
 
 /**
  * WAL with synchronous=FULL: each commit is flushed to the log file before it returns, so a write that was
- * acknowledged survives a killed process and a power cut alike.
+ * acknowledged survives a killed process and a power cut alike. The file is moved to the newest layout
+ * (`./schema.ts`) before anything reads it; one made by a newer server throws `SchemaTooNewError`.
  */
 export function openDatabase(file: string): SqliteDatabase {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('cache_size = -65536');
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('cache_size = -65536');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }

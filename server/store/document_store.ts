@@ -44,10 +44,6 @@ export class DocumentStore {
 
   constructor(db: SqliteDatabase) {
     this.db = db;
-    db.exec(schema);
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents');
-    // The earlier layout had no owners: its documents count for nobody's allowance.
-    if (!columns.includes('owner')) db.exec('ALTER TABLE documents ADD COLUMN owner TEXT');
     this.statements = {
       get: db.prepare<[string, string], { rowid: number; data: string; owner: string | null }>(
         'SELECT rowid, data, owner FROM documents WHERE collection = ? AND id = ?',
@@ -382,38 +378,6 @@ const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234567
 
 /** Conditions matching more entries than this are taken as equally unselective. */
 const estimateCap = 2000;
-
-/**
- * Every top-level field of every document has one entry in "field_index": (field, canonical value, document).
- * An equality condition is one range of that index.
- */
-const schema = `
-  CREATE TABLE IF NOT EXISTS documents (
-    rowid INTEGER PRIMARY KEY,
-    collection TEXT NOT NULL,
-    id TEXT NOT NULL,
-    data TEXT NOT NULL,
-    UNIQUE (collection, id)
-  );
-  CREATE TABLE IF NOT EXISTS usage (
-    owner TEXT NOT NULL,
-    collection TEXT NOT NULL,
-    bytes INTEGER NOT NULL,
-    PRIMARY KEY (owner, collection)
-  ) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS fields (
-    field_id INTEGER PRIMARY KEY,
-    collection TEXT NOT NULL,
-    name TEXT NOT NULL,
-    UNIQUE (collection, name)
-  );
-  CREATE TABLE IF NOT EXISTS field_index (
-    field_id INTEGER NOT NULL,
-    key TEXT NOT NULL,
-    doc INTEGER NOT NULL,
-    PRIMARY KEY (field_id, key, doc)
-  ) WITHOUT ROWID;
-`;
 
 function* noRows(): IterableIterator<StoredRow> {}
 
