@@ -1,27 +1,37 @@
 /** Builds and starts the bundled server: the app from dist/, the API, live queries and the files folder. */
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { addressMatcher } from './addresses';
 import { adminTokenProblem, Callers } from './auth/callers';
 import { PhoneVerification, type VerificationLimits } from './auth/phone_verification';
 import { Sessions } from './auth/sessions';
 import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders';
 import { notFound, refused } from './errors';
+import { consoleEvents, loggerEvents, maskPhoneNumbers, type ServerEvents } from './events';
 import { FileAddresses } from './files';
 import { registerApi, replyWithError } from './http';
 import { registerLiveQueries } from './live';
 import { PushTokens } from './push_tokens';
 import { defaultQuotas, MinuteBuckets, type QuotaLimits } from './quotas';
-import { seedDemo } from './seed/demo';
 import { demoAccountDescriptions, demoNumbers, demoSubscriberIds } from './seed/demo_numbers';
 import { loadSigningKey, SettingsFile, type Settings } from './settings';
 import { openDatabase } from './store/database';
 import { DocumentStore } from './store/document_store';
 import { LiveQueries } from './store/live_queries';
+import { schemaVersion } from './store/schema';
 
 export interface ServerOptions {
   dataDir: string;
@@ -37,6 +47,11 @@ export interface ServerOptions {
   seedIfEmpty?: 'demo';
   /** Overrides ADMIN_TOKEN and the "adminToken" setting. */
   adminToken?: string;
+  /**
+   * Without --dev an admin token is required, since the coach's tools write through it; false starts
+   * without one (the coach manages the data some other way).
+   */
+  requireAdmin?: boolean;
   /** The built app; default `dist/` of this package. */
   distDir?: string;
   /** Environment for SESSION_KEY, ADMIN_TOKEN, SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET; default process.env. */
@@ -51,8 +66,10 @@ export interface ServerOptions {
   settingsCheckMs?: number;
   /** Where start-up notes and development codes are printed; default the console. */
   log?: (line: string) => void;
-  /** Print nothing (tests); codes still reach the development outbox. */
+  /** Print nothing (tests); codes still reach the development outbox, and failures the console. */
   quiet?: boolean;
+  /** How long requests in flight may take to finish when the server closes; then they are cut. */
+  closeGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -77,7 +94,36 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const filesDir = join(dataDir, 'files');
   keepPrivate(dataDir, filesDir);
 
-  const settingsFile = new SettingsFile(dataDir, (message) => log(`Warning: ${message}`));
+  // X-Forwarded-For is taken only from a proxy the coach named: anyone else could write any address there.
+  let proxies = { entries: [] as string[], matches: addressMatcher([]) };
+  const isTrustedProxy = (address: string) => {
+    const entries = settings().trustedProxies;
+    if (entries !== proxies.entries) proxies = { entries, matches: addressMatcher(entries) };
+    return proxies.matches(address);
+  };
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  // In production every request and event is a JSON line (fastify's logger); --dev keeps its plain lines.
+  const jsonLogs = !dev && !options.quiet;
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: jsonLogs
+      ? { level: 'info', base: { pid: process.pid }, serializers: { err: errorWithoutDetails } }
+      : false,
+    // One line per request, written by the onResponse hook below, instead of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    // On close, idle connections go at once and requests in flight may finish.
+    forceCloseConnections: 'idle',
+    trustProxy: (address) => isTrustedProxy(address),
+    // A connection that sends its request slowly, or sits idle, is closed within seconds.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+  });
+  const events: ServerEvents = jsonLogs ? loggerEvents(app.log) : consoleEvents(options.quiet ? null : log);
+
+  // Without --dev a setting of the wrong type stops the start: falling back to a default could, for one,
+  // open sign-in to every country.
+  const settingsFile = new SettingsFile(dataDir, (message) => events.warn(message), { strict: !dev });
   const settings = () => settingsFile.current();
   const key = loadSigningKey(dataDir, settings().sessionKey, env);
   const configuredAdminToken = () =>
@@ -98,11 +144,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (problem === null) return token;
     if (warnedToken !== token) {
       warnedToken = token;
-      log(`Warning: the admin token ${problem}; the admin access is off until it is replaced.`);
+      events.warn(`the admin token ${problem}; the admin access is off until it is replaced.`);
     }
     return null;
   };
   const quotas: QuotaLimits = { ...defaultQuotas, ...options.limits };
+  if (!dev) refuseUnsafeStart(options, adminToken(), webhookSender(settings(), env, clock));
 
   const db = openDatabase(privateFile(join(dataDir, 'store.sqlite')));
   const store = new DocumentStore(db);
@@ -110,6 +157,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const fileAddresses = new FileAddresses(key);
   const fileAddress = (path: string) => fileAddresses.addressOf(path);
   if (seeded) {
+    // Loaded only when asked for: a server that does not seed never loads the demo's code and files.
+    const { seedDemo } = await import('./seed/demo');
     const vimeoPlayerHost = settings().vimeoPlayerHost;
     await seedDemo(store, { filesDir, vimeoPlayerHost, now: new Date(clock()), fileAddress });
   }
@@ -132,6 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       };
     },
     limits: options.limits,
+    report: (message) => events.error(message),
   });
   const liveQueries = new LiveQueries(store);
   const callers = new Callers({ sessions, adminToken, clock, badTokensPerMinute: quotas.badTokensPerMinute });
@@ -140,28 +190,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   adminTokenWatch.unref();
   const reads = new MinuteBuckets(quotas.readBytesPerMinute, clock);
 
-  // X-Forwarded-For is taken only from a proxy the coach named: anyone else could write any address there.
-  let proxies = { entries: [] as string[], matches: addressMatcher([]) };
-  const isTrustedProxy = (address: string) => {
-    const entries = settings().trustedProxies;
-    if (entries !== proxies.entries) proxies = { entries, matches: addressMatcher(entries) };
-    return proxies.matches(address);
-  };
-  const timeouts = { ...defaultTimeouts, ...options.timeouts };
-  const app = Fastify({
-    bodyLimit: 1024 * 1024,
-    logger: false,
-    forceCloseConnections: true,
-    trustProxy: (address) => isTrustedProxy(address),
-    // A connection that sends its request slowly, or sits idle, is closed within seconds.
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
-  });
-  app.setErrorHandler((error, _request, reply) => replyWithError(error, reply));
+  app.setErrorHandler((error, _request, reply) =>
+    replyWithError(error, reply, (failure) => events.error('Request failed', failure)),
+  );
+  if (jsonLogs) {
+    app.addHook('onResponse', async (request, reply) => {
+      reply.log.info(
+        {
+          method: request.method,
+          url: maskPhoneNumbers(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          address: request.ip,
+        },
+        'request',
+      );
+    });
+  }
   app.removeContentTypeParser('text/plain'); // the API speaks JSON only
   allowCrossOriginCalls(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024 },
+    // Going away (1001): clients reconnect, to this server once it is back or to another.
+    preClose: (done) =>
+      closeSockets(app, timeouts.closeSocketsMs).then(
+        () => done(),
+        (error: Error) => done(error),
+      ),
+  });
   registerApi(app, {
     store,
     verification,
@@ -177,7 +233,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reads,
     files: { dir: filesDir, addressOf: fileAddress },
   });
-  registerLiveQueries(app, { store, liveQueries, callers, settings, clock, quotas, reads });
+  registerLiveQueries(app, {
+    store,
+    liveQueries,
+    callers,
+    settings,
+    clock,
+    quotas,
+    reads,
+    report: (message, error) => events.error(message, error),
+  });
   const filesRoot = realpathSync(filesDir);
   // Files only by their signed addresses (server/files.ts); anything else under /files/ is not found.
   await app.register(fastifyStatic, { root: filesDir, serve: false, index: false, dotfiles: 'deny' });
@@ -222,13 +287,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-  log(`Listening on ${url}`);
-  if (!appBuilt) log(`Warning: the app is not built (${distDir} has no index.html); run "npm run build".`);
-  if (adminToken() === null) log('No ADMIN_TOKEN is set: the admin API is off.');
-  if (!dev && webhookSender(settings(), env, clock) === null) {
-    log('No SMS sender is configured (SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET): sign-in codes cannot be sent.');
+  events.info(`Listening on ${url}`, { url, dataDir, version: packageVersion(), layout: schemaVersion });
+  if (!jsonLogs)
+    log(`Data folder ${dataDir}, version ${packageVersion()}, database layout ${schemaVersion}.`);
+  if (!appBuilt) events.warn(`the app is not built (${distDir} has no index.html); run "npm run build".`);
+  if (adminToken() === null) events.info('No ADMIN_TOKEN is set: the admin API is off.');
+  if (seeded || store.get('Subscribers', demoSubscriberIds.online) !== null) {
+    printDemoAccounts((line) => events.info(line), dev);
   }
-  if (seeded || store.get('Subscribers', demoSubscriberIds.online) !== null) printDemoAccounts(log, dev);
 
   let closed = false;
   return {
@@ -241,14 +307,82 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (closed) return;
       closed = true;
       clearInterval(adminTokenWatch);
-      await app.close();
+      // New connections are refused at once; requests in flight get a few seconds, then are cut.
+      const grace = setTimeout(() => app.server.closeAllConnections(), options.closeGraceMs ?? 5_000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(grace);
+      }
       liveQueries.close();
+      // Everything in the log goes into the database file, so the folder can be copied as it is.
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     },
   };
 }
 
-const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The folder of package.json, from this file's place in the sources or in the built server. */
+const packageRoot = findPackageRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findPackageRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return resolve(from, '..');
+  }
+}
+
+function packageVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(join(packageRoot, 'package.json'), 'utf8')) as { version: string })
+      .version;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * Without --dev the server serves real clients, so it does not start without what they need: an SMS
+ * sender for their codes, and (unless told not to) the admin token for the coach's tools.
+ */
+function refuseUnsafeStart(
+  options: ServerOptions,
+  adminToken: string | null,
+  sender: SmsSender | null,
+): void {
+  if (sender === null) {
+    throw new Error(
+      'No SMS sender is configured, so no client could sign in: set SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET (or "smsWebhookUrl" and "smsWebhookSecret" in settings.json), or start with --dev.',
+    );
+  }
+  if (adminToken === null && options.requireAdmin !== false) {
+    throw new Error(
+      "No admin token is set, and the coach's tools need one: set ADMIN_TOKEN to at least 32 random characters (openssl rand -hex 24), or start with --no-admin.",
+    );
+  }
+}
+
+/** Closes every live socket with 1001 (going away), giving them a moment to say goodbye, then cuts the rest. */
+async function closeSockets(app: FastifyInstance, waitMs: number): Promise<void> {
+  const clients = [...(app.websocketServer?.clients ?? [])];
+  const closed = clients.map(
+    (client) => new Promise<void>((resolveClosed) => client.once('close', () => resolveClosed())),
+  );
+  for (const client of clients) client.close(1001, 'server going away');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closed),
+    new Promise<void>((resolveLate) => (timer = setTimeout(resolveLate, waitMs))),
+  ]);
+  clearTimeout(timer);
+  for (const client of clients) client.terminate();
+  await new Promise<void>((resolveServer) => app.websocketServer.close(() => resolveServer()));
+}
+
+/** Logs an error by its kind, message and stack, without its cause or other fields, which may hold data. */
+function errorWithoutDetails(error: Error): { type: string; message: string; stack: string } {
+  return { type: error.name, message: error.message, stack: error.stack ?? '' };
+}
 
 /** Seconds, not minutes: a phone on a slow network still sends a request of the app in well under these. */
 export const defaultTimeouts = {
@@ -260,6 +394,8 @@ export const defaultTimeouts = {
   keepAliveMs: 5_000,
   /** How often connections are looked at for the two first. */
   checkEveryMs: 1_000,
+  /** How long live sockets get to answer "going away" when the server closes. */
+  closeSocketsMs: 2_000,
 };
 
 function webhookSender(settings: Settings, env: NodeJS.ProcessEnv, clock: () => number): SmsSender | null {

@@ -20,7 +20,17 @@ function startServerProcess(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--admin-token', adminToken],
-    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ADMIN_TOKEN: '' } },
+    {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Codes are never asked for here; the sender only has to be configured for the server to start.
+      env: {
+        ...process.env,
+        ADMIN_TOKEN: '',
+        SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+        SMS_WEBHOOK_SECRET: 'durability-test',
+      },
+    },
   );
   running.push(child);
   return new Promise((resolve, reject) => {
@@ -28,7 +38,7 @@ function startServerProcess(): Promise<{ child: ChildProcess; url: string }> {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Listening on (http:\/\/\S+)/.exec(output);
+      const match = /Listening on (http:\/\/[^\s"]+)/.exec(output);
       if (match !== null) {
         clearTimeout(timer);
         resolve({ child, url: match[1]! });

@@ -639,15 +639,26 @@ describe('with a built app', () => {
 
 describe('without --dev', () => {
   let t: TestServer;
+  let settingsPath: string;
   beforeAll(async () => {
-    t = await startTestServer({ dev: false, clock: () => Date.now() });
+    const dataDir = mkdtempSync(join(tmpdir(), 'coach-production-'));
+    settingsPath = join(dataDir, 'settings.json');
+    writeFileSync(
+      settingsPath,
+      JSON.stringify({ smsWebhookUrl: 'http://127.0.0.1:9/sms', smsWebhookSecret: 'gateway-secret' }),
+    );
+    t = await startTestServer({ dev: false, dataDir, clock: () => Date.now() });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
 
-  it('refuses to send codes without an SMS sender, and has no outbox', async () => {
+  it('has no outbox, and refuses to send codes once the SMS sender is taken out of the settings', async () => {
+    expect((await t.call('GET', '/api/dev/sms-outbox')).status).toBe(404);
+    writeFileSync(settingsPath, JSON.stringify({ smsWebhookUrl: null }));
     const answer = await t.call('POST', '/api/auth/send-code', { phoneNumber: me });
     expect(answer).toMatchObject({ status: 503, body: { error: { code: 'sms-not-configured' } } });
-    expect((await t.call('GET', '/api/dev/sms-outbox')).status).toBe(404);
   });
 });
 

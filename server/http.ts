@@ -319,9 +319,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
 }
 
 /** Answers any failure as {"error": {"code", "message"}}; unexpected ones are logged and told apart. */
-export function replyWithError(error: unknown, reply: FastifyReply): FastifyReply {
+export function replyWithError(
+  error: unknown,
+  reply: FastifyReply,
+  report: (error: unknown) => void = (unexpected) => console.error('Request failed:', unexpected),
+): FastifyReply {
   const failure = toApiError(error);
-  if (failure.status >= 500 && failure.code === 'internal') console.error('Request failed:', error);
+  if (failure.status >= 500 && failure.code === 'internal') report(error);
   if (failure.retryAfterSeconds !== undefined) reply.header('retry-after', String(failure.retryAfterSeconds));
   return reply.code(failure.status).send({ error: { code: failure.code, message: failure.message } });
 }

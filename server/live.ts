@@ -29,6 +29,8 @@ export interface LiveDependencies {
   quotas: QuotaLimits;
   /** Bytes read per signed-in number, shared with the HTTP reads. */
   reads: MinuteBuckets;
+  /** Where unexpected failures are told; default the console. */
+  report?: (message: string, error?: unknown) => void;
 }
 
 /**
@@ -47,6 +49,10 @@ export const authTimeoutMs = 10_000;
 
 export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies): void {
   const ruleContext = ruleContextFor(deps);
+  const report =
+    deps.report ??
+    ((message: string, error?: unknown) =>
+      error === undefined ? console.error(message) : console.error(`${message}:`, error));
   const socketsByGrant = new Map<string, Set<WebSocket>>();
   /** Live subscriptions of each session, over all its sockets. */
   const subscriptionsBySession = new Map<string, number>();
@@ -155,7 +161,7 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
               fail(id, { code: 'invalid-argument', message: error.message });
               return;
             }
-            console.error(`Live query failed: ${error.message}`);
+            report(`Live query failed: ${error.message}`);
             fail(id, { code: 'internal', message: 'The query failed on the server.' });
           },
         },
@@ -262,7 +268,7 @@ export function registerLiveQueries(app: FastifyInstance, deps: LiveDependencies
           fail(id, { code: 'invalid-argument', message: error.message });
         else if (error instanceof ApiError) fail(id, { code: error.code, message: error.message });
         else {
-          console.error('Live query message failed:', error);
+          report('Live query message failed', error);
           fail(id, { code: 'internal', message: 'Something went wrong on the server.' });
         }
       }

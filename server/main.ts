@@ -1,8 +1,10 @@
 /**
  * Command line of the bundled server:
  *   npm run server -- [--host 127.0.0.1] [--port 8080] [--data-dir .data] [--dev]
- *                     [--seed demo] [--seed-if-empty demo] [--admin-token TOKEN]
- * PORT in the environment is taken when --port is not given. See server/README.md.
+ *                     [--seed demo] [--seed-if-empty demo] [--admin-token TOKEN] [--no-admin]
+ * PORT in the environment is taken when --port is not given. SIGTERM or SIGINT stops it cleanly: requests
+ * in flight finish, live sockets are told "going away", the database is checkpointed, and it exits 0.
+ * See server/README.md.
  */
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       'seed-if-empty': { type: 'string' },
       'admin-token': { type: 'string' },
+      'no-admin': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -40,12 +43,14 @@ async function main(): Promise<void> {
     seed: values.seed === 'demo' ? 'demo' : undefined,
     seedIfEmpty: values['seed-if-empty'] === 'demo' ? 'demo' : undefined,
     adminToken: values['admin-token'],
+    requireAdmin: !values['no-admin'],
   });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping.`);
+    if (values.dev) console.log(`${signal}: stopping.`);
+    else console.log(JSON.stringify({ level: 30, time: Date.now(), msg: `${signal}: stopping` }));
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -62,14 +62,34 @@ export class SettingsFile {
   private text: string | null = null;
   private readonly warn: (message: string) => void;
 
-  /** Creates the file with the defaults (mode 600, as it may hold secrets) when it does not exist. */
-  constructor(dataDir: string, warn: (message: string) => void = console.warn) {
+  /**
+   * Creates the file with the defaults (mode 600, as it may hold secrets) when it does not exist. With
+   * `strict`, a file that does not parse or holds a setting of the wrong type throws here, naming each one;
+   * later edits are taken as always (a bad one keeps the settings before it, with a warning).
+   */
+  constructor(
+    dataDir: string,
+    warn: (message: string) => void = console.warn,
+    options: { strict?: boolean } = {},
+  ) {
     this.path = join(dataDir, 'settings.json');
     this.warn = warn;
     try {
       writeFileSync(this.path, `${JSON.stringify(defaultSettings, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (options.strict === true) {
+      const problems: string[] = [];
+      try {
+        this.text = readFileSync(this.path, 'utf8');
+        this.cached = parseSettings(JSON.parse(this.text), (problem) => problems.push(problem));
+      } catch (error) {
+        problems.push(`It is not valid: ${(error as Error).message}.`);
+      }
+      if (problems.length > 0) {
+        throw new Error(`${this.path} has settings the server cannot use. ${problems.join(' ')}`);
+      }
     }
     this.current();
   }

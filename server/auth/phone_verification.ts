@@ -74,6 +74,8 @@ export interface PhoneVerificationOptions {
   /** The sign-in settings in force now; without them only the default limits apply and every country. */
   settings?: () => SignInSettings;
   limits?: Partial<VerificationLimits>;
+  /** Where a failed send is told (without the number or the code); default the console. */
+  report?: (message: string) => void;
 }
 
 /**
@@ -215,7 +217,7 @@ export class PhoneVerification {
       // sent before it still works.
       this.sql.setState.run('failed', verificationId);
       this.sql.unlogEvent.run('sent', phoneNumber, address, now);
-      console.error(`Sending a sign-in code failed: ${(error as Error).message}`);
+      (this.options.report ?? console.error)(`Sending a sign-in code failed: ${(error as Error).message}`);
       throw new ApiError(502, 'sms-send-failed', 'The code could not be sent. Try again in a moment.');
     }
     this.sql.replaceEarlier.run(phoneNumber, address, verificationId);
