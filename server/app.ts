@@ -22,6 +22,7 @@ import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders'
 import { notFound, refused } from './errors';
 import { consoleEvents, loggerEvents, maskPhoneNumbers, type ServerEvents } from './events';
 import { FileAddresses } from './files';
+import { idempotencyHeader, IdempotentWrites } from './idempotency';
 import { registerApi, replyWithError } from './http';
 import { registerLiveQueries } from './live';
 import { PushTokens } from './push_tokens';
@@ -232,6 +233,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     writtenBytes: new MinuteBuckets(quotas.writeBytesPerMinute, clock),
     reads,
     files: { dir: filesDir, addressOf: fileAddress },
+    idempotency: new IdempotentWrites(db, clock),
   });
   registerLiveQueries(app, {
     store,
@@ -434,7 +436,7 @@ function allowCrossOriginCalls(app: FastifyInstance): void {
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, HEAD, POST, PATCH, PUT, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', `authorization, content-type, ${idempotencyHeader}`)
         .header('access-control-max-age', '600')
         .code(204)
         .send();

@@ -17,6 +17,7 @@ export type ErrorCode =
   | 'session-expired'
   | 'sms-not-configured'
   | 'sms-send-failed'
+  | 'idempotency-key-reused'
   | 'internal';
 
 export class ApiError extends Error {

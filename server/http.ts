@@ -10,6 +10,7 @@ import type { Caller, Sessions } from './auth/sessions';
 import type { DevOutbox } from './auth/sms_senders';
 import { ApiError, badInput, notFound, notSignedIn, refused, tooMany } from './errors';
 import { pathParts } from './files';
+import { idempotencyHeader, type IdempotentWrites } from './idempotency';
 import type { PushTokens } from './push_tokens';
 import { retryAfterSeconds, type MinuteBuckets, type QuotaLimits } from './quotas';
 import {
@@ -45,6 +46,8 @@ export interface ApiDependencies {
   reads: MinuteBuckets;
   /** The files folder and the addresses of its files. */
   files: { dir: string; addressOf: (path: string) => string };
+  /** The answers of writes sent with an idempotency key. */
+  idempotency: IdempotentWrites;
 }
 
 declare module 'fastify' {
@@ -121,6 +124,28 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
   };
   const ruleContext = ruleContextFor(deps);
   /**
+   * Runs a client's write in one transaction with its idempotency key, if it sent one: the same request sent
+   * again under that key gets the first answer, and writes nothing.
+   */
+  const onceByKey = <T>(request: FastifyRequest, write: () => T): T => {
+    const caller = requireCaller(request);
+    const keyed = deps.idempotency.keyedWrite(
+      caller.kind === 'admin' ? 'admin' : `user:${caller.user.phoneNumber}`,
+      request.headers[idempotencyHeader],
+      request.method,
+      request.url.split('?')[0]!,
+      request.body,
+    );
+    if (keyed === null) return write();
+    return store.batch(() => {
+      const earlier = deps.idempotency.earlierAnswer(keyed);
+      if (earlier !== null) return earlier as T;
+      const answer = write();
+      deps.idempotency.remember(keyed, answer);
+      return answer;
+    });
+  };
+  /**
    * One subscriber document per number: a second one would make the lookup by number ambiguous. The rules
    * hold it through the numbers' entries; this also covers documents stored before there were entries.
    */
@@ -190,40 +215,46 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
     return answerRead(request, reply, `{"documents":[${documents.join(',')}]}`);
   });
 
-  app.post<{ Params: { collection: string } }>('/api/documents/:collection', writing, async (request) => {
-    const caller = requireCaller(request);
-    const collection = knownCollection(request.params.collection);
-    const data = readData(request);
-    let id = newDocumentId();
-    while (store.get(collection, id) !== null) id = newDocumentId();
-    enforce(checkWrite(ruleContext(caller), collection, id, null, data));
-    keepOnePerNumber(caller, collection, null, data);
-    store.set(collection, id, data, writeOptions(caller));
-    return { id };
-  });
+  app.post<{ Params: { collection: string } }>('/api/documents/:collection', writing, async (request) =>
+    onceByKey(request, () => {
+      const caller = requireCaller(request);
+      const collection = knownCollection(request.params.collection);
+      const data = readData(request);
+      let id = newDocumentId();
+      while (store.get(collection, id) !== null) id = newDocumentId();
+      enforce(checkWrite(ruleContext(caller), collection, id, null, data));
+      keepOnePerNumber(caller, collection, null, data);
+      store.set(collection, id, data, writeOptions(caller));
+      return { id };
+    }),
+  );
 
   app.patch<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',
     writing,
-    async (request) => {
-      const caller = requireCaller(request);
-      const { collection, id } = documentAddress(request.params);
-      const partial = readData(request);
-      const existing = store.get(collection, id);
-      if (existing === null) {
-        // A client is refused alike whether the document is missing or another's.
-        if (caller.kind === 'user') throw refused('You may change only your own documents.');
-        throw notFound(`There is no document ${collection}/${id} to update.`);
-      }
-      const after = { ...existing, ...partial };
-      enforce(checkWrite(ruleContext(caller), collection, id, existing, after));
-      keepOnePerNumber(caller, collection, existing, after);
-      store.update(collection, id, partial, writeOptions(caller));
-      return {};
-    },
+    async (request) =>
+      onceByKey(request, () => {
+        const caller = requireCaller(request);
+        const { collection, id } = documentAddress(request.params);
+        const partial = readData(request);
+        const existing = store.get(collection, id);
+        if (existing === null) {
+          // A client is refused alike whether the document is missing or another's.
+          if (caller.kind === 'user') throw refused('You may change only your own documents.');
+          throw notFound(`There is no document ${collection}/${id} to update.`);
+        }
+        const after = { ...existing, ...partial };
+        enforce(checkWrite(ruleContext(caller), collection, id, existing, after));
+        keepOnePerNumber(caller, collection, existing, after);
+        store.update(collection, id, partial, writeOptions(caller));
+        return {};
+      }),
   );
 
-  app.post('/api/batch', writing, async (request) => {
+  app.post('/api/batch', writing, async (request) => onceByKey(request, () => batchWrite(request)));
+
+  /** The writes of a batch, judged against the documents as the whole batch leaves them. */
+  const batchWrite = (request: FastifyRequest) => {
     const caller = requireCaller(request);
     const writes = readWrites(request);
     // The call itself counted as one write; the others in it count too.
@@ -263,7 +294,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
       }
     });
     return {};
-  });
+  };
 
   app.put<{ Params: { collection: string; id: string } }>(
     '/api/documents/:collection/:id',

@@ -37,6 +37,15 @@ export interface DocumentWrite {
   data: FieldMap;
 }
 
+export interface BatchOptions {
+  /**
+   * A random key that the caller keeps with a batch it may send again after a lost answer: the bundled
+   * server answers a repeat under the same key without writing again. Firestore needs none (a batch that
+   * sets chosen ids writes the same documents however often it is sent).
+   */
+  idempotencyKey?: string;
+}
+
 export interface DocumentDatabase {
   /** The document's fields, or null when there is no such document. */
   getDocument(collection: CollectionName, id: string): Promise<FieldMap | null>;
@@ -54,7 +63,7 @@ export interface DocumentDatabase {
   /** A new random id of the kind `addDocument` chooses, for a document that a batch creates. */
   newDocumentId(): string;
   /** Writes every one of `writes` or none of them; the access rules see them together. */
-  writeBatch(writes: readonly DocumentWrite[]): Promise<void>;
+  writeBatch(writes: readonly DocumentWrite[], options?: BatchOptions): Promise<void>;
 }
 
 /** An error of a port operation, with a machine-readable code such as "permission-denied". */

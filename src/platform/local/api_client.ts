@@ -10,6 +10,8 @@ export interface ApiRequest {
   authenticated?: boolean;
   /** Give up after this long with a "deadline-exceeded" failure. */
   timeoutMs?: number;
+  /** Sent as the Idempotency-Key header of a write that may be sent again. */
+  idempotencyKey?: string;
 }
 
 /** A failed call: the HTTP status (0 when the server was not reached) and the server's error code. */
@@ -41,6 +43,7 @@ export class ApiClient {
     const headers: Record<string, string> = { accept: 'application/json' };
     const token = request.authenticated === false ? null : this.session.token;
     if (token !== null) headers.authorization = `Bearer ${token}`;
+    if (request.idempotencyKey !== undefined) headers['idempotency-key'] = request.idempotencyKey;
     let body: string | undefined;
     if (request.body !== undefined) {
       headers['content-type'] = 'application/json';

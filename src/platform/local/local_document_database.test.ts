@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/test_support';
 import { describeDocumentDatabaseContract, LiveRecorder, testResult } from '../document_database.contract';
-import { startLocalRig, signInByOutbox } from './local_test_support';
+import { createLocalServices } from '.';
+import { MapStorage, startLocalRig, signInByOutbox } from './local_test_support';
 
 const mine = '+201000000011';
 const theirs = '+201000000012';
@@ -81,6 +82,47 @@ describe('LocalDocumentDatabase live queries', () => {
       await phoneAuth.signOut();
       expect(await ads.nextError()).toMatchObject({ code: 'unauthenticated' });
       await expect(database.getDocument('Programs', 'p1')).rejects.toMatchObject({ code: 'unauthenticated' });
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('LocalDocumentDatabase batches with an idempotency key', () => {
+  it('sent again after a lost answer, are written once: a later write elsewhere is not undone', async () => {
+    const rig = await startLocalRig();
+    try {
+      const storage = new MapStorage();
+      await signInByOutbox(rig, rig.services(storage).phoneAuth, mine);
+      await rig.seed('Subscribers', 'me', { mobileNumber: mine, exerciseProgramsIds: ['p1'] });
+      let loseAnswers = true;
+      const { database } = createLocalServices({
+        serverUrl: rig.server.url,
+        storage,
+        appVersion: '1.0.0',
+        // The server gets the batch and answers, but the answer never arrives.
+        fetch: async (input, init) => {
+          const answer = await fetch(input, init);
+          if (loseAnswers) throw new TypeError('The connection was reset');
+          return answer;
+        },
+      });
+      const write = [
+        {
+          kind: 'set' as const,
+          collection: 'TestResults' as const,
+          id: 'r1',
+          data: { ...testResult(mine, 'p1', { dayIndex: 1 }), weight: 100 },
+        },
+      ];
+      const idempotencyKey = 'retried-batch-key-0001';
+      await expect(database.writeBatch(write, { idempotencyKey })).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      await rig.coachServices().database.updateDocument('TestResults', 'r1', { weight: 120 });
+      loseAnswers = false;
+      await database.writeBatch(write, { idempotencyKey });
+      expect((await database.getDocument('TestResults', 'r1'))?.weight).toBe(120);
     } finally {
       await rig.close();
     }

@@ -1,6 +1,7 @@
 /** The document database served by the bundled server: HTTP calls for reads and writes, one socket for live queries. */
 import { PlatformError } from '../document_database';
 import type {
+  BatchOptions,
   CollectionName,
   DocumentDatabase,
   DocumentQuery,
@@ -102,7 +103,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     return randomDocumentId();
   }
 
-  async writeBatch(writes: readonly DocumentWrite[]): Promise<void> {
+  async writeBatch(writes: readonly DocumentWrite[], options: BatchOptions = {}): Promise<void> {
     return guard(async () => {
       const body = {
         writes: writes.map(({ kind, collection, id, data }) => ({
@@ -112,7 +113,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
           data: encodeFields(data, `writes.${id}`),
         })),
       };
-      await this.api.call('/api/batch', { method: 'POST', body });
+      await this.api.call('/api/batch', {
+        method: 'POST',
+        body,
+        idempotencyKey: options.idempotencyKey,
+      });
     });
   }
 }
