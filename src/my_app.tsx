@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { AppScopeContext, type AppScope } from './app_scope';
+import { OfflineBanner } from './controls/offline_banner';
 import type { Platform } from './platform';
 import { AuthProvider } from './providers/auth_provider';
 import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
@@ -68,6 +69,7 @@ export function MyApp({
     <AppScopeContext.Provider value={scope}>
       <div className="app-column">
         <NavigatorView navigator={scope.navigator} redrawToken={language} />
+        <OfflineBanner />
       </div>
     </AppScopeContext.Provider>
   );
@@ -81,7 +83,7 @@ export function createAppScope(
   initialRoute: RouteName = '/',
   initialArgs?: unknown,
 ): AppScope {
-  const repositories = createRepositories(platform.database);
+  const repositories = createRepositories(platform.database, platform);
   const authProvider = new AuthProvider(platform, settings, {
     showRefusal: showAccountRefusal,
     repositories,

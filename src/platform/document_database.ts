@@ -22,6 +22,8 @@ export interface DocumentQuery extends FieldQuery {
 export interface QueryDocument {
   id: string;
   data: FieldMap;
+  /** Set when the server could not be reached and the answer is the one kept on the device. */
+  fromCache?: boolean;
 }
 
 export type Unsubscribe = () => void;

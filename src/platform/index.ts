@@ -4,6 +4,7 @@ import type { AppSettings } from '../settings';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
 import type { DocumentCache } from './document_cache';
 import type { DocumentDatabase } from './document_database';
@@ -11,6 +12,7 @@ import type { Haptics } from './haptics';
 import type { LinkOpener } from './link_opener';
 import type { LocalNotifications } from './local_notifications';
 import type { OrientationLock } from './orientation_lock';
+import type { PendingWritesStore } from './pending_writes';
 import type { PhoneAuth } from './phone_auth';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
@@ -33,6 +35,8 @@ import {
 import { WebAppLifecycle } from './web/web_app_lifecycle';
 import { WebLocalNotifications } from './web/web_local_notifications';
 import { DocumentCacheOnDemand } from './web/document_cache_on_demand';
+import { IdbPendingWritesStore } from './web/idb_pending_writes';
+import { WebConnectivity } from './web/web_connectivity';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -50,6 +54,9 @@ export interface Platform {
   lifecycle: AppLifecycle;
   documents: DocumentCache;
   clock: Clock;
+  /** Strength tests made without signal, kept until the server has them. */
+  pendingWrites: PendingWritesStore;
+  connectivity: Connectivity;
 }
 
 export interface PlatformOptions {
@@ -150,6 +157,8 @@ function createDeviceServices(): Omit<
     lifecycle: new WebAppLifecycle(),
     documents: new DocumentCacheOnDemand(),
     clock: new WebClock(),
+    pendingWrites: new IdbPendingWritesStore(),
+    connectivity: new WebConnectivity(),
   };
 }
 

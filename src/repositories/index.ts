@@ -3,11 +3,16 @@
  * scope (`scope.repositories`) and never call the database port themselves. A new collection gets its own
  * repository here.
  */
+import type { Connectivity } from '../platform/connectivity';
 import type { DocumentDatabase } from '../platform/document_database';
+import { MemoryConnectivity } from '../platform/memory/memory_connectivity';
+import { MemoryPendingWritesStore } from '../platform/memory/memory_pending_writes';
+import type { PendingWritesStore } from '../platform/pending_writes';
 import { AnnouncementsRepository } from './announcements_repository';
 import { ProgramsRepository } from './programs_repository';
 import { SubscribersRepository } from './subscribers_repository';
 import { TestResultsRepository } from './test_results_repository';
+import { TestWritesQueue, type TestWritesQueueOptions } from './test_writes_queue';
 
 export interface Repositories {
   subscribers: SubscribersRepository;
@@ -16,12 +21,25 @@ export interface Repositories {
   announcements: AnnouncementsRepository;
 }
 
-export function createRepositories(database: DocumentDatabase): Repositories {
+/** Where writes made without signal are kept, and how the connection is known; by default memory only. */
+export interface OfflineWrites {
+  pendingWrites?: PendingWritesStore;
+  connectivity?: Connectivity;
+  queue?: TestWritesQueueOptions;
+}
+
+export function createRepositories(database: DocumentDatabase, offline: OfflineWrites = {}): Repositories {
   const programs = new ProgramsRepository(database);
+  const queue = new TestWritesQueue(
+    database,
+    offline.pendingWrites ?? new MemoryPendingWritesStore(),
+    offline.connectivity ?? new MemoryConnectivity(),
+    offline.queue,
+  );
   return {
     subscribers: new SubscribersRepository(database, programs),
     programs,
-    testResults: new TestResultsRepository(database),
+    testResults: new TestResultsRepository(database, queue),
     announcements: new AnnouncementsRepository(database),
   };
 }

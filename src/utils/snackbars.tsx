@@ -1,7 +1,7 @@
 /** The error banner at the top of the screen: slides in, stays 3 s, slides out; a tap dismisses it. */
 import { useEffect, useState } from 'react';
 import { MdErrorOutline } from 'react-icons/md';
-import type { NavContext } from './navigator';
+import type { NavContext, Navigator } from './navigator';
 import './snackbars.css';
 
 /** Timings of the banner, in milliseconds. */
@@ -9,7 +9,12 @@ export const snackbarTimings = { slideIn: 1200, visible: 3000, slideOut: 550 } a
 
 /** Shows `message` in the error banner, replacing one that is still visible, and returns at once. */
 export function showSnackbar(context: NavContext, message: string): void {
-  context.navigator.showBanner((close) => <ErrorBanner message={message} onGone={close} />);
+  showSnackbarOver(context.navigator, message);
+}
+
+/** The same banner over whatever screen is on top, for news that comes from no screen. */
+export function showSnackbarOver(navigator: Navigator, message: string): void {
+  navigator.showBanner((close) => <ErrorBanner message={message} onGone={close} />);
 }
 
 function ErrorBanner({ message, onGone }: { message: string; onGone: () => void }) {

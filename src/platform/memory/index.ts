@@ -4,6 +4,8 @@ import type { FieldMap, CollectionName } from '../document_database';
 import type { Platform } from '../index';
 import type { RemoteConfigValue } from '../remote_config';
 import { MemoryAppLifecycle } from './memory_app_lifecycle';
+import { MemoryConnectivity } from './memory_connectivity';
+import { MemoryPendingWritesStore } from './memory_pending_writes';
 import {
   MemoryAudioPlayer,
   MemoryClock,
@@ -23,6 +25,8 @@ import type { MemoryPhoneAuthMode } from './memory_phone_auth';
 import { MemoryRemoteConfig } from './memory_remote_config';
 
 export * from './memory_app_lifecycle';
+export * from './memory_connectivity';
+export * from './memory_pending_writes';
 export * from './memory_device_services';
 export * from './memory_document_cache';
 export * from './memory_document_database';
@@ -46,6 +50,8 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryAppLifecycle;
   documents: MemoryDocumentCache;
   clock: MemoryClock;
+  pendingWrites: MemoryPendingWritesStore;
+  connectivity: MemoryConnectivity;
 }
 
 export interface MemoryPlatformOptions {
@@ -73,6 +79,10 @@ export interface MemoryPlatformOptions {
   storeVersion?: string | null;
   /** The push token; null when the service gives none. */
   pushToken?: string | null;
+  /** Kept writes; share one between two platforms to model a restart. */
+  pendingWrites?: MemoryPendingWritesStore;
+  /** Whether the device has a connection at first (default true). */
+  online?: boolean;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -106,5 +116,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     lifecycle: new MemoryAppLifecycle(),
     documents: new MemoryDocumentCache(),
     clock: new MemoryClock(options.clock),
+    pendingWrites: options.pendingWrites ?? new MemoryPendingWritesStore(),
+    connectivity: new MemoryConnectivity(options.online ?? true),
   } satisfies MemoryPlatform;
 }

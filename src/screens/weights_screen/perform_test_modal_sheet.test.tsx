@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHEEL_ITEM_WIDTH } from '../../controls/touch_spin_input';
 import { Timestamp } from '../../../shared/timestamp';
+import { PlatformError } from '../../platform/document_database';
 import { i18n } from '../../utils/translations';
 import { PerformTestModalSheet, type PerformTestModalSheetProps } from './perform_test_modal_sheet';
 import { MOBILE_NUMBER, PROGRAM_ID, TODAY, renderTraining, testResultDocument } from './test_fixtures';
@@ -73,7 +74,7 @@ describe('recording a strength test', () => {
       weekOfAverageWeight: null,
     });
     // The slot is looked up before anything is added.
-    expect(database.calls.map((call) => call.operation)).toEqual(['queryOnce', 'addDocument']);
+    expect(database.calls.map((call) => call.operation)).toEqual(['queryOnce', 'writeBatch']);
     const lookup = database.calls[0];
     expect('query' in lookup && lookup.query.where).toEqual([
       ['clientMobileNumber', MOBILE_NUMBER],
@@ -113,8 +114,9 @@ describe('recording a strength test', () => {
     fireEvent.click(recordButton());
     await waitFor(() => expect(close).toHaveBeenCalledOnce());
 
-    expect(database.callsOf('addDocument')).toHaveLength(0);
-    expect(Object.keys(database.callsOf('updateDocument')[0].data)).toEqual([
+    const [retest] = database.callsOf('writeBatch')[0].writes;
+    expect(retest).toMatchObject({ kind: 'update', id: 'test-1' });
+    expect(Object.keys(retest.data)).toEqual([
       'clientMobileNumber',
       'programId',
       'dayIndex',
@@ -152,10 +154,10 @@ describe('recording a strength test', () => {
     expect(database.callsOf('queryOnce')).toHaveLength(1);
   });
 
-  it('stays open and says so when the write fails, ready to try again', async () => {
+  it('stays open and says so when the server refuses the write, ready to try again', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { database, close } = openSheet();
-    database.failNext('addDocument');
+    database.failNext('writeBatch', new PlatformError('permission-denied', 'The test failed it'));
     fireEvent.click(recordButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     expect(close).not.toHaveBeenCalled();
@@ -206,7 +208,7 @@ describe('the average of a slot', () => {
     const { database, close } = openSheet({ weights, weekNumber }, { 'test-1': tested });
     fireEvent.click(screen.getByRole('button', { name: 'Average weight' }));
     await waitFor(() => expect(close).toHaveBeenCalledOnce());
-    expect(database.callsOf('updateDocument')[0].data).toEqual({
+    expect(database.callsOf('writeBatch')[0].writes[0].data).toEqual({
       averageWeight: average,
       weekOfAverageWeight: weekNumber,
       updatedAt: Timestamp.fromDate(TODAY),
@@ -240,6 +242,6 @@ describe('the average of a slot', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Average weight' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     expect(close).not.toHaveBeenCalled();
-    expect(database.callsOf('updateDocument')).toHaveLength(0);
+    expect(database.callsOf('writeBatch')).toHaveLength(0);
   });
 });

@@ -87,7 +87,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
     authProvider: { subscriber },
     weightsProvider,
     weekDaysExercisesProvider: weekDays,
-    repositories: createRepositories(platform.database),
+    repositories: createRepositories(platform.database, platform),
   } as unknown as AppScope;
   render(
     <AppScopeContext.Provider value={scope}>

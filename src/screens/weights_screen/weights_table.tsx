@@ -11,12 +11,19 @@ import { BODY_WEIGHT, getExerciseName, type Exercise } from '../../models/progra
 import type { TestResult } from '../../models/test_result';
 import { colors } from '../../theme';
 import { logFailure } from '../../utils/debug_log';
+import { slotKey } from '../../repositories/test_writes_queue';
 import { tr, useLanguage } from '../../utils/translations';
 import { useLiveQuery, type LiveWatch } from '../../utils/use_live_query';
 import { SupersetBanner, WeightsRowsDivider, WeightsTableGapStrip } from './components/weights_table_cell';
 import { WeightsTableHeader } from './components/weights_table_header';
 import { WeightsTableRow, WeightsTableRowFailure } from './components/weights_table_row';
 import './weights_screen.css';
+
+/** The tests as shown: the server's (or those kept on the device) with the writes not sent yet applied. */
+interface KeptTests {
+  results: TestResult[];
+  waiting: ReadonlySet<string>;
+}
 
 export interface WeightsTableProps {
   /** The day position within the week, from 0. */
@@ -47,12 +54,16 @@ export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTablePr
   const mobileNumber = setup?.mobileNumber ?? null;
   const programId = setup?.programId ?? null;
 
-  const watchTests = useMemo<LiveWatch<TestResult[]> | null>(
+  const watchTests = useMemo<LiveWatch<KeptTests> | null>(
     () =>
       mobileNumber === null || programId === null
         ? null
         : (onNext, onError) =>
-            testResults.watchProgramTests({ clientMobileNumber: mobileNumber, programId }, onNext, onError),
+            testResults.watchProgramTests(
+              { clientMobileNumber: mobileNumber, programId },
+              (results, waiting) => onNext({ results, waiting }),
+              onError,
+            ),
     [testResults, mobileNumber, programId],
   );
   const tests = useLiveQuery(watchTests, 'Following the strength tests');
@@ -65,7 +76,7 @@ export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTablePr
       </div>
     );
   }
-  const results = tests.data;
+  const { results, waiting } = tests.data;
   const retry = tests.retry;
 
   const { setColumns } = setup;
@@ -120,6 +131,19 @@ export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTablePr
             weekNumber={weekNumber}
             isBodyWeight={isBodyWeight}
             onRetry={retry}
+            waiting={
+              mobileNumber !== null &&
+              programId !== null &&
+              waiting.has(
+                slotKey({
+                  clientMobileNumber: mobileNumber,
+                  programId,
+                  dayIndex: dayNumber,
+                  exerciseIndex: e,
+                  subExerciseIndex: s,
+                }),
+              )
+            }
           />,
         );
       }

@@ -1,4 +1,5 @@
 /** One row of the weights table: an exercise (or one exercise of a superset) and the weight of each of its sets. */
+import { MdOutlineCloudUpload } from 'react-icons/md';
 import { Fragment, type KeyboardEvent } from 'react';
 import { useAppScope } from '../../../app_scope';
 import { PrimaryButton } from '../../../controls/primary_button';
@@ -30,6 +31,8 @@ export interface WeightsTableRowProps {
   isBodyWeight: boolean;
   /** Sets the table's live query up again; offered when the row's weights cannot be worked out. */
   onRetry: () => void;
+  /** The row shows a test kept on the device that the server does not have yet. */
+  waiting?: boolean;
 }
 
 /**
@@ -47,6 +50,7 @@ export function WeightsTableRow({
   weekNumber,
   isBodyWeight,
   onRetry,
+  waiting = false,
 }: WeightsTableRowProps) {
   const { weightsProvider } = useAppScope();
   const { navigator } = useNavContext();
@@ -123,12 +127,17 @@ export function WeightsTableRow({
 
   return (
     <div
-      className="weights-table-row weights-table-row-tappable"
+      className={`weights-table-row weights-table-row-tappable${waiting ? ' weights-table-row-waiting' : ''}`}
       role="button"
       tabIndex={0}
       onClick={performTest}
       onKeyDown={onKeyDown}
     >
+      {waiting && (
+        <span className="weights-table-row-waiting-mark" role="img" aria-label={tr('test_waiting_to_send')}>
+          <MdOutlineCloudUpload aria-hidden="true" />
+        </span>
+      )}
       {nameCell}
       <WeightsTableRowCellsDivider />
       {testResult === null ? (
