@@ -1,36 +1,44 @@
 /**
- * `npm run bench`: builds the app, serves it with the demo data from the bundled server on loopback, and
- * prints the first screens' JavaScript, start to the sign-in screen, a code submitted to home, the rest
- * timer's cost during a count-down (tools/bench_rest_timer.ts) and the server's own figures
- * (tools/bench_server.ts), each beside its floor. It reports and gates nothing: a
- * figure over its goal says so, and the exit code stays 0 unless a figure could not be taken at all.
+ * `npm run bench [-- --server-sizes 1k,10k,100k,1m]`: builds the app, serves it with the demo data from the
+ * bundled server on loopback, and prints, each beside its floor taken in the same run and its goal:
+ * - as a phone (tools/bench_profiles.ts) and as the shell: start to the sign-in screen drawn and usable, the
+ *   long tasks on the way, and the JavaScript loaded by then (tools/bench_start.ts);
+ * - "Verify" to home fully drawn with the requests made one after another, each screen's idle cost, and the
+ *   live snapshots per write (tools/bench_home.ts);
+ * - the rest timer's cost during a count-down (tools/bench_rest_timer.ts), a long document opened and
+ *   scrolled (tools/bench_documents.ts);
+ * - the server's growth curve, its clients and its server each in a process of their own
+ *   (tools/bench_server.ts; 1k to 100k documents unless `--server-sizes` says otherwise).
+ * It reports and gates nothing: a figure over its goal says so, and the exit code stays 0 unless a figure
+ * could not be taken at all.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/app';
-import {
-  codeSubmittedToHome,
-  firstScreensScript,
-  launchPhoneBrowser,
-  startToFirstScreen,
-} from './bench_browser';
+import { launchPhoneBrowser } from './bench_browser';
 import { documentFigures } from './bench_documents';
-import { formatTable, parseRowsLine, parseServerFigures, type Figure, type Row } from './bench_report';
+import { idleFigures, snapshotFigures, verifyToHomeFigures } from './bench_home';
+import { describeProfile, phoneProfile, shellProfile } from './bench_profiles';
+import { formatTable, parseRowsLine, type Row } from './bench_report';
 import { openRestTimerHost, restTimerCost } from './bench_rest_timer';
+import { buildStartFloors, chunkContents, startFigures } from './bench_start';
 
-const firstScreensBudgetKb = 150;
 /** A timer and a frame for each second of the MM:SS text, with room for the colour changes. */
 const restTimerWakeUpsGoal = 2.5;
 const runs = 5;
 /** Each document run downloads a document of some megabytes at phone speed. */
 const documentRuns = 3;
 const packageRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** `npm run bench -- --server-sizes 1k,10k,100k,1m` takes the server's curve to a million documents. */
+const serverSizes = process.argv.includes('--server-sizes')
+  ? process.argv[process.argv.indexOf('--server-sizes') + 1]!
+  : '1k,10k,100k';
 
 async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'coach-bench-app-'));
@@ -40,8 +48,13 @@ async function main(): Promise<void> {
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
     console.log('Building the app…');
-    await build({ root: packageRoot, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-    writeFileSync(join(distDir, emptyPageName), emptyPage);
+    const output = await build({
+      root: packageRoot,
+      logLevel: 'warn',
+      build: { outDir: distDir, emptyOutDir: true },
+    });
+    const chunks = chunkContents(output);
+    await buildStartFloors(distDir, packageRoot);
 
     const adminToken = randomBytes(24).toString('hex');
     server = await startServer({
@@ -65,46 +78,22 @@ async function main(): Promise<void> {
     const target = { url: server.url, adminToken };
     browser = await launchPhoneBrowser();
 
-    console.log('Measuring the first screens in Chromium…');
-    rows.push(
-      await figure('first screens: JavaScript as transferred (compressed)', async () => {
-        const size = await firstScreensScript(browser!, target.url);
-        return {
-          value: size.compressedBytes / 1024,
-          unit: 'KB',
-          goal: firstScreensBudgetKb,
-          notes: [
-            `${size.files.length} scripts; largest: ${size.files
-              .slice(0, 3)
-              .map((file) => `${file.name} ${(file.compressedBytes / 1024).toFixed(1)} KB`)
-              .join(', ')}`,
-          ],
-        };
-      }),
-    );
-    rows.push(
-      await figure('start to first screen (/auth)', async () => {
-        const timing = await startToFirstScreen(browser!, target.url, `${target.url}/${emptyPageName}`, runs);
-        return {
-          value: timing.median,
-          unit: 'ms',
-          floor: { label: 'an empty page', value: timing.floor },
-          notes: [`runs: ${timing.runs.map((ms) => ms.toFixed(0)).join(', ')} ms`],
-        };
-      }),
-    );
-    console.log('Signing in as the online demo client…');
-    rows.push(
-      await figure('code submitted to home (/home)', async () => {
-        const timing = await codeSubmittedToHome(browser!, target, runs);
-        return {
-          value: timing.median,
-          unit: 'ms',
-          floor: { label: 'GET /api/config', value: timing.floor },
-          notes: [`runs: ${timing.runs.map((ms) => ms.toFixed(0)).join(', ')} ms`],
-        };
-      }),
-    );
+    for (const profile of [phoneProfile, shellProfile]) {
+      console.log(`Starting to the sign-in screen, ${describeProfile(profile)}…`);
+      await section(rows, `start to the sign-in screen (${profile.name})`, () =>
+        startFigures(browser!, { url: target.url, distDir }, profile, runs, chunks),
+      );
+    }
+    console.log('Signing in as the online demo client, as a phone…');
+    await section(rows, '"Verify" to home', () => verifyToHomeFigures(browser!, target, runs));
+    console.log('Leaving each screen idle…');
+    await section(rows, 'idle screens', () => idleFigures(browser!, target, openRestTimerHost));
+    if (openRestTimerHost !== null) {
+      console.log('Writing to a test the program screen shows…');
+      await section(rows, 'snapshots per write', () =>
+        snapshotFigures(browser!, target, openRestTimerHost!, runs),
+      );
+    }
     if (openRestTimerHost === null) {
       console.log('Rest timer: not measured, no screen hosts it yet (tools/bench_rest_timer.ts).');
     } else {
@@ -148,9 +137,11 @@ async function main(): Promise<void> {
     rmSync(workDir, { recursive: true, force: true });
   }
 
-  console.log('Measuring the server (tools/bench_server.ts)…');
+  console.log(`Measuring the server's growth (tools/bench_server.ts --sizes ${serverSizes})…`);
   try {
-    rows.push(...parseServerFigures(await runBenchScript('tools/bench_server.ts', 90_000)));
+    rows.push(
+      ...parseRowsLine(await runBenchScript('tools/bench_server.ts', 30 * 60_000, ['--sizes', serverSizes])),
+    );
   } catch (error) {
     rows.push({ label: 'server', failure: errorText(error) });
   }
@@ -162,28 +153,29 @@ async function main(): Promise<void> {
     rows.push({ label: 'server under load', failure: errorText(error) });
   }
 
-  console.log(`\nMedians on loopback (${runs} runs each in the browser; ×N is the ratio to the floor):\n`);
+  console.log(
+    `\nMedians (min – max) of ${runs} runs in the browser after a warm-up; ×N is the ratio to the floor:\n`,
+  );
   console.log(formatTable(rows));
   if (rows.some((row) => 'failure' in row)) process.exitCode = 1;
 }
 
-const emptyPageName = 'bench-empty.html';
-const emptyPage =
-  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head>' +
-  '<body><main id="empty-page"></main></body></html>\n';
-
-async function figure(label: string, measure: () => Promise<Omit<Figure, 'label'>>): Promise<Row> {
+/** Adds the section's rows, or one row that says why it could not be measured. */
+async function section(rows: Row[], label: string, measure: () => Promise<Row[]>): Promise<void> {
   try {
-    return { label, ...(await measure()) };
+    rows.push(...(await measure()));
   } catch (error) {
-    return { label, failure: errorText(error) };
+    rows.push({ label, failure: errorText(error) });
   }
 }
 
-/** Runs a server benchmark in its own process, so that its documents and sockets stay out of the other runs. */
-function runBenchScript(script: string, timeoutMs: number): Promise<string> {
+/**
+ * Runs a server benchmark after the browser's, in a process of its own (which may start the server in yet
+ * another), so that its documents and sockets stay out of the other runs.
+ */
+function runBenchScript(script: string, timeoutMs: number, args: string[] = []): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, script)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, script), ...args], {
       cwd: packageRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -203,7 +195,7 @@ function runBenchScript(script: string, timeoutMs: number): Promise<string> {
 }
 
 function errorText(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+  return (error instanceof Error ? error.message : String(error)).split('\n').slice(0, 3).join(' ');
 }
 
 main().catch((error: unknown) => {

@@ -1,29 +1,16 @@
 /**
- * The app's figures in a phone-sized Chromium: the JavaScript the first screens load, start to the sign-in
- * screen, and a sign-in code submitted to the home screen, each beside its floor.
+ * The browser the benchmarks drive (Debian's Chromium, phone-sized), and signing a demo client in on a page
+ * as a client would.
  */
 import { parsePhoneNumberWithError } from 'libphonenumber-js';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import en from '../assets/translations/en.json' with { type: 'json' };
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { findChromium } from './chromium_path.mjs';
-import { median } from './bench_report';
 
 export interface BenchServer {
   url: string;
   adminToken: string;
-}
-
-export interface ScriptSize {
-  /** Sum of every script's body as it crossed the network (compressed as the server sent it), in bytes. */
-  compressedBytes: number;
-  files: { name: string; compressedBytes: number }[];
-}
-
-export interface Timing {
-  runs: number[];
-  median: number;
-  floor: number;
 }
 
 export async function launchPhoneBrowser(): Promise<Browser> {
@@ -45,86 +32,6 @@ export async function launchPhoneBrowser(): Promise<Browser> {
   });
 }
 
-/** Every script a first start loads until the sign-in screen shows and the network is quiet. */
-export async function firstScreensScript(browser: Browser, url: string): Promise<ScriptSize> {
-  return withPhone(browser, async (page) => {
-    const bodies: Promise<{ name: string; compressedBytes: number }>[] = [];
-    let counting = true;
-    page.on('response', (response) => {
-      const isScript =
-        /javascript/.test(response.headers()['content-type'] ?? '') ||
-        /\.m?js$/.test(new URL(response.url()).pathname);
-      if (!counting || !isScript || response.status() >= 300) return;
-      bodies.push(
-        response.finished().then(async () => ({
-          name: new URL(response.url()).pathname.split('/').pop()!,
-          compressedBytes: (await response.request().sizes()).responseBodySize,
-        })),
-      );
-    });
-    await page.goto(url);
-    await screen(page, '/auth').waitFor({ state: 'visible', timeout: waitLimitMs });
-    await page.waitForLoadState('networkidle', { timeout: waitLimitMs });
-    counting = false;
-    const files = (await Promise.all(bodies)).sort((a, b) => b.compressedBytes - a.compressedBytes);
-    return { compressedBytes: files.reduce((sum, file) => sum + file.compressedBytes, 0), files };
-  });
-}
-
-/**
- * From navigation start to the sign-in screen, on a first start (nothing saved, cold cache); the floor is
- * the same for an empty page from the same server.
- */
-export async function startToFirstScreen(
-  browser: Browser,
-  url: string,
-  emptyPageUrl: string,
-  runs: number,
-): Promise<Timing> {
-  const timeToShow = (address: string, selector: string) =>
-    withPhone(
-      browser,
-      async (page) => {
-        await page.goto(address, { waitUntil: 'commit', timeout: waitLimitMs });
-        return shownAt(page);
-      },
-      selector,
-    );
-  const app = await repeat(runs, () => timeToShow(url, screenSelector('/auth')));
-  const empty = await repeat(runs, () => timeToShow(emptyPageUrl, emptyPageSelector));
-  return { runs: app, median: median(app), floor: median(empty) };
-}
-
-/**
- * The online demo client signs in: from the press on "Verify" to the home screen. The floor is a bare
- * round trip to GET /api/config from the same page. Each run starts in a fresh browser context, and the
- * account's device binding is undone after it, so that the next installation may sign in too.
- */
-export async function codeSubmittedToHome(
-  browser: Browser,
-  server: BenchServer,
-  runs: number,
-): Promise<Timing> {
-  const floors: number[] = [];
-  const times = await repeat(runs, async () => {
-    const time = await withPhone(browser, async (page) => {
-      await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.locale', 'en'));
-      await signInToHome(page, server, async () => {
-        floors.push(await roundTripFromPage(page, `${server.url}/api/config`));
-        await page.evaluate((watched) => window.__benchWatchPress!(watched), screenSelector('/home'));
-      });
-      return page.evaluate(() => {
-        const { pressedAt, shownAt } = window.__bench!;
-        if (pressedAt === undefined || shownAt === undefined) throw new Error('the press was not seen');
-        return shownAt - pressedAt;
-      });
-    });
-    await unbindDevice(server);
-    return time;
-  });
-  return { runs: times, median: median(times), floor: median(floors) };
-}
-
 /**
  * Signs the online demo client in on `page`, from the start to the home screen, with the code from the
  * server's outbox; `beforeVerify` runs just before the press on "Verify". Undo the device binding
@@ -135,7 +42,16 @@ export async function signInToHome(
   server: BenchServer,
   beforeVerify?: () => Promise<void>,
 ): Promise<void> {
-  const mobileNumber = demoNumbers.online;
+  await signInOnPage(page, server, demoNumbers.online, beforeVerify);
+}
+
+/** Signs `mobileNumber` in on `page` as a client would, typing the code from the server's outbox. */
+export async function signInOnPage(
+  page: Page,
+  server: BenchServer,
+  mobileNumber: string,
+  beforeVerify?: () => Promise<void>,
+): Promise<void> {
   await page.goto(server.url);
   await screen(page, '/auth').waitFor({ state: 'visible', timeout: waitLimitMs });
   const earlier = await latestMessage(server, mobileNumber);
@@ -161,7 +77,6 @@ declare global {
 }
 
 const waitLimitMs = 15_000;
-const emptyPageSelector = '#empty-page';
 
 function screenSelector(route: string): string {
   return `.navigator-screen[data-route="${route}"]:not([hidden])`;
@@ -191,14 +106,6 @@ export async function withPhone<T>(
   } finally {
     await context.close();
   }
-}
-
-/** One run to warm the browser and the server, then `count` measured ones. */
-async function repeat(count: number, run: () => Promise<number>): Promise<number[]> {
-  await run();
-  const results: number[] = [];
-  for (let i = 0; i < count; i++) results.push(await run());
-  return results;
 }
 
 /**
@@ -232,28 +139,6 @@ const pageScript = `
     }, { capture: true, once: true });
   };
 `;
-
-async function shownAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => window.__bench?.shownAt, undefined, {
-    timeout: waitLimitMs,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
-}
-
-/** Median of a few GET round trips made by the page itself, bypassing its cache. */
-async function roundTripFromPage(page: Page, address: string): Promise<number> {
-  const times = await page.evaluate(async (target) => {
-    const results: number[] = [];
-    for (let i = 0; i < 23; i++) {
-      const start = performance.now();
-      await (await fetch(target, { cache: 'no-store' })).text();
-      if (i >= 3) results.push(performance.now() - start);
-    }
-    return results;
-  }, address);
-  return median(times);
-}
 
 interface OutboxEntry {
   to: string;

@@ -28,7 +28,8 @@ export interface DocumentBenchTarget {
 }
 
 const pages = 100;
-const documentPath = '/files/bench/photos-100.pdf';
+/** Where the document is written under the server's files folder; it is served at its signed address. */
+const documentFile = 'bench/photos-100.pdf';
 const floorBase = '/bench-pdf/';
 const waitLimitMs = 60_000;
 /** Time for what follows a drawing (links, page sizes, the cache's write) before memory is read. */
@@ -44,17 +45,22 @@ export async function documentFigures(
   runs: number,
 ): Promise<Row[]> {
   const { bytes, seconds } = await writeBenchDocument(browser, target.filesDir);
+  const { address: documentPath } = await admin<{ address: string }>(target, 'POST', '/api/files/address', {
+    path: documentFile,
+  });
   await buildFloorPage(target.distDir);
-  const session = await signedInSession(target);
+  const session = await signedInSession(target, documentPath);
   const rows: Row[] = [];
 
   const opened: number[] = [];
   const floors: FloorFigures[] = [];
   let scroll: ScrollFigures | null = null;
   for (let run = 0; run <= runs; run++) {
-    const floor = await onPhone(browser, (page, cdp) => floorDraw(page, cdp, browser, target.url));
+    const floor = await onPhone(browser, (page, cdp) =>
+      floorDraw(page, cdp, browser, target.url, documentPath),
+    );
     const app = await onPhone(browser, async (page, cdp) => {
-      const time = await openToPageOne(page, target.url, session);
+      const time = await openToPageOne(page, target.url, session, documentPath);
       // The last run goes on to scroll the document from end to end.
       return { time, scroll: run === runs ? await scrollEndToEnd(page, cdp, browser) : null };
     });
@@ -158,7 +164,13 @@ interface FloorFigures {
 }
 
 /** The floor: once its worker has started, pdf.js alone fetches the document and draws page one. */
-async function floorDraw(page: Page, cdp: CDPSession, browser: Browser, url: string): Promise<FloorFigures> {
+async function floorDraw(
+  page: Page,
+  cdp: CDPSession,
+  browser: Browser,
+  url: string,
+  documentPath: string,
+): Promise<FloorFigures> {
   await page.goto(`${url}${floorBase}pdf_floor.html?file=${encodeURIComponent(documentPath)}`);
   await page.waitForFunction(() => window.__floorReady !== undefined);
   await page.evaluate(() => window.__floorReady);
@@ -174,7 +186,12 @@ async function memoryNow(cdp: CDPSession, browser: Browser): Promise<{ heap: num
 }
 
 /** Home, then the warm-up card: from the end of the document's download to page one drawn. */
-async function openToPageOne(page: Page, url: string, session: Session): Promise<number> {
+async function openToPageOne(
+  page: Page,
+  url: string,
+  session: Session,
+  documentPath: string,
+): Promise<number> {
   await page.addInitScript(
     (kept) => {
       window.localStorage.setItem('coachApp.session', JSON.stringify({ token: kept.token, user: kept.user }));
@@ -346,7 +363,7 @@ async function writeBenchDocument(
   }
   const data = await pdf.save();
   mkdirSync(join(filesDir, 'bench'), { recursive: true });
-  writeFileSync(join(filesDir, documentPath.replace(/^\/files\//, '')), data);
+  writeFileSync(join(filesDir, documentFile), data);
   return { bytes: data.length, seconds: (Date.now() - started) / 1000 };
 }
 
@@ -366,7 +383,7 @@ async function buildFloorPage(distDir: string): Promise<void> {
 }
 
 /** The online demo client's session on a device bound to it, with the document as its warm-up. */
-async function signedInSession(target: DocumentBenchTarget): Promise<Session> {
+async function signedInSession(target: DocumentBenchTarget, documentPath: string): Promise<Session> {
   const subscriberPath = `/api/documents/Subscribers/${demoSubscriberIds.online}`;
   const { data } = await admin<{ data: Record<string, unknown> }>(target, 'GET', subscriberPath);
   const deviceId = `bench-documents-${Date.now()}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTable, median, parseRowsLine, parseServerFigures } from './bench_report';
+import { formatTable, median, parseRowsLine } from './bench_report';
 
 describe('median', () => {
   it.each([
@@ -16,40 +16,6 @@ describe('median', () => {
   });
 });
 
-describe('parseServerFigures', () => {
-  const output = [
-    'Filling the store with 100,000 test results…',
-    '  done in 6.1 s',
-    '',
-    'Median times on loopback:',
-    '  bare round trip (GET /api/health)                              0.631 ms',
-    '  query, 5 conditions, 100,000 docs (HTTP)                       1.686 ms   ×2.7 of a round trip',
-    '    the same query inside the store                              0.235 ms   ×0.4 of a round trip',
-    '  one write to 500 live subscribers (all delivered)             21.642 ms   ×34.3 of a round trip',
-  ].join('\n');
-
-  it('gives each figure with the round trip as its floor', () => {
-    const floor = { label: 'GET /api/health', value: 0.631 };
-    expect(parseServerFigures(output)).toEqual([
-      { label: 'server: query, 5 conditions, 100,000 docs (HTTP)', value: 1.686, unit: 'ms', floor },
-      { label: 'server: the same query inside the store', value: 0.235, unit: 'ms', floor },
-      {
-        label: 'server: one write to 500 live subscribers (all delivered)',
-        value: 21.642,
-        unit: 'ms',
-        floor,
-      },
-    ]);
-  });
-
-  it.each([
-    ['no figures', 'Filling the store…\n  done in 6.1 s'],
-    ['no floor', '  query (HTTP)   1.686 ms   ×2.7 of a round trip'],
-  ])('refuses output with %s rather than printing nothing', (_case, text) => {
-    expect(() => parseServerFigures(text)).toThrow(/expected form/);
-  });
-});
-
 describe('formatTable', () => {
   it('marks a figure over its goal, the ratio to its floor, and a figure that could not be taken', () => {
     const table = formatTable([
@@ -59,6 +25,16 @@ describe('formatTable', () => {
       { label: 'sign-in', failure: 'no sign-in code reached +201000000002' },
       { label: 'wake-ups', value: 2.1, unit: '/s', goal: 2.5 },
       { label: 'writes lost', value: 3, unit: 'count', goal: 0 },
+      {
+        label: 'usable',
+        value: 900,
+        unit: 'ms',
+        spread: { min: 850, max: 1020 },
+        floor: { label: 'React', value: 400 },
+        goal: 600,
+        goalLabel: '1.5× the React floor',
+      },
+      { label: 'idle', value: 0.4, unit: 'ms/s', floor: { label: 'an empty page', value: 0 } },
     ]).split('\n');
     expect(table[0]).toMatch(/165\.8 KB.*goal ≤ 150\.0 KB: OVER BUDGET/);
     expect(table[1]).toMatch(/120\.0 KB.*within budget/);
@@ -66,6 +42,10 @@ describe('formatTable', () => {
     expect(table[3]).toMatch(/sign-in\s+could not measure: no sign-in code/);
     expect(table[4]).toMatch(/2\.1 \/s.*goal ≤ 2\.5 \/s: within budget/);
     expect(table[5]).toMatch(/writes lost\s+3.*goal ≤ 0: OVER BUDGET/);
+    expect(table[6]).toMatch(
+      /900 ms\s+\(850 ms – 1020 ms\)\s+×2\.3\s+of React.*goal ≤ 1\.5× the React floor, 600 ms: OVER/,
+    );
+    expect(table[7]).toMatch(/0\.40 ms\/s\s+×–\s+of an empty page/);
   });
 });
 
