@@ -221,10 +221,10 @@ describe('query bounds', () => {
     ['more documents than allowed', mine, { maxDocuments: 29, maxBytes: 1e9 }, /more than 29 documents/],
     ['more bytes than allowed', mine, { maxDocuments: 100, maxBytes: 20_000 }, /more than 20 KiB/],
     [
-      'an ordered query, which reads every match',
-      { ...mine, orderByDesc: 'i', limit: 1 },
+      'an ordered query without a limit, which reads every match',
+      { ...mine, orderByDesc: 'i' },
       { maxDocuments: 29, maxBytes: 1e9 },
-      /ordered query/,
+      /ordered query without a limit/,
     ],
     [
       'a query with no conditions',
@@ -244,6 +244,11 @@ describe('query bounds', () => {
       'r01',
     ]);
     expect(store.query(mine)).toHaveLength(30);
+  });
+
+  it('lets an ordered query with a limit read only what the limit needs', () => {
+    const newest = store.query({ ...mine, orderByDesc: 'i', limit: 2 }, { maxDocuments: 2, maxBytes: 5_000 });
+    expect(newest.map(({ data }) => data.i)).toEqual([29, 28]);
   });
 });
 

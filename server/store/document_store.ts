@@ -10,6 +10,7 @@ import {
   QueryTooLargeError,
   type QueryBounds,
 } from './limits';
+import { OrderIndex, type IndexedCondition, type WalkStep } from './ordered_reads';
 import { matchesQuery, sortResults, type StoreQuery, type StoredDocument } from './queries';
 import { indexKey, type FieldMap } from './values';
 
@@ -39,12 +40,15 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements;
   private readonly lookUpStatements = new Map<string, Statement<unknown[], StoredRow>>();
+  private readonly orderIndex: OrderIndex;
   /** Changes made inside the current `batch`, announced once it has committed. */
   private pendingChanges: DocumentChange[] | null = null;
 
   constructor(db: SqliteDatabase) {
     this.db = db;
+    this.orderIndex = new OrderIndex(db);
     this.statements = {
+      byRowid: db.prepare<[number], StoredRow>('SELECT id, data FROM documents WHERE rowid = ?'),
       get: db.prepare<[string, string], { rowid: number; data: string; owner: string | null }>(
         'SELECT rowid, data, owner FROM documents WHERE collection = ? AND id = ?',
       ),
@@ -101,6 +105,10 @@ export class DocumentStore {
    * or bytes than they allow throws `QueryTooLargeError` before it has read them all.
    */
   query(query: StoreQuery, bounds?: QueryBounds): (StoredDocument & { text: string })[] {
+    if (query.limit !== undefined) {
+      const walked = this.walkToLimit(query, query.limit, bounds);
+      if (walked !== null) return walked;
+    }
     const sorted = sortResults(query, this.matches(query, bounds, true));
     return query.limit === undefined ? sorted : sorted.slice(0, query.limit);
   }
@@ -146,7 +154,9 @@ export class DocumentStore {
       if (row === undefined) return false;
       const before = parseStored(row.data);
       for (const [field, value] of Object.entries(before)) {
-        this.statements.deleteKey.run(this.fieldId(collection, field), indexKey(value), row.rowid);
+        const fieldId = this.fieldId(collection, field);
+        this.statements.deleteKey.run(fieldId, indexKey(value), row.rowid);
+        this.orderIndex.change(fieldId, value, undefined, row.rowid);
       }
       this.statements.deleteDocument.run(row.rowid);
       if (row.owner !== null) this.statements.addUsage.run(row.owner, collection, -byteLength(row.data));
@@ -235,6 +245,12 @@ export class DocumentStore {
       const fieldId = this.fieldId(collection, field);
       if (oldKey !== null) this.statements.deleteKey.run(fieldId, oldKey, rowid);
       if (newKey !== null) this.statements.insertKey.run(fieldId, newKey, rowid);
+      this.orderIndex.change(
+        fieldId,
+        oldKey === null ? undefined : before![field],
+        newKey === null ? undefined : after[field],
+        rowid,
+      );
     }
     this.announce({ collection, id, before, after, afterText: text });
   }
@@ -271,6 +287,74 @@ export class DocumentStore {
       this.statements.findField.get(collection, field) ??
       Number(this.statements.insertField.run(collection, field).lastInsertRowid)
     );
+  }
+
+  /**
+   * A limited query whose conditions match many documents, answered by walking in its order (its field's,
+   * greatest first, or the ids') and stopping once the limit is filled: it reads about as many documents as
+   * the limit, however many match. Gives null when its most selective condition matches few documents
+   * (fewer than a caller may read): reading those matches and sorting them is then cheaper.
+   */
+  private walkToLimit(
+    query: StoreQuery,
+    limit: number,
+    bounds: QueryBounds | undefined,
+  ): (StoredDocument & { text: string })[] | null {
+    const conditions = this.indexedConditions(query);
+    if (conditions === null) return [];
+    const fewest = Math.min(estimateCap, ...conditions.map(({ estimate }) => estimate));
+    if (fewest < estimateCap && (bounds === undefined || fewest <= bounds.maxDocuments)) return null;
+    let steps: IterableIterator<WalkStep>;
+    if (query.orderByDesc === undefined) {
+      steps = this.orderIndex.walkById(query.collection, conditions);
+    } else {
+      const fieldId = this.statements.findField.get(query.collection, query.orderByDesc);
+      if (fieldId === undefined) return [];
+      steps = this.orderIndex.walkDescending(fieldId, conditions);
+    }
+    const found: (StoredDocument & { text: string })[] = [];
+    let boundary: Buffer | undefined;
+    let count = 0;
+    let bytes = 0;
+    for (const step of steps) {
+      if (found.length >= limit) {
+        // In id order the limit is exact; by a field, ties with the last match may still come before it.
+        if (step.sort === undefined || boundary === undefined || !step.sort.equals(boundary)) break;
+      }
+      const row = this.statements.byRowid.get(step.doc);
+      if (row === undefined) continue;
+      if (bounds !== undefined) {
+        count += 1;
+        bytes += byteLength(row.data);
+        if (count > bounds.maxDocuments || bytes > bounds.maxBytes) {
+          throw tooLarge(query, bounds, count > bounds.maxDocuments);
+        }
+      }
+      const data = parseStored(row.data);
+      if (!matchesQuery(query, data)) continue; // a hashed key that collided
+      found.push({ id: row.id, data, text: row.data });
+      if (found.length === limit) boundary = step.sort;
+    }
+    return sortResults(query, found).slice(0, limit);
+  }
+
+  /**
+   * Each condition's field and key in the equality index, with how many entries it has (counted up to the
+   * smallest count so far: past that it cannot drive); null when some condition can match nothing.
+   */
+  private indexedConditions(query: StoreQuery): (IndexedCondition & { estimate: number })[] | null {
+    const conditions = [];
+    let smallest = estimateCap;
+    for (const [field, value] of query.where) {
+      const fieldId = this.statements.findField.get(query.collection, field);
+      if (fieldId === undefined) return null; // no document has ever had this field
+      const key = indexKey(value);
+      const estimate = Number(this.statements.estimate.get(fieldId, key, smallest));
+      if (estimate === 0) return null;
+      smallest = Math.min(smallest, estimate);
+      conditions.push({ fieldId, key, estimate });
+    }
+    return conditions.sort((a, b) => a.estimate - b.estimate);
   }
 
   /** Reads the matching documents, within `bounds`; `sqlLimit` lets an exact unordered query stop early. */
@@ -314,19 +398,8 @@ export class DocumentStore {
    * the others by key, so a query costs about as much as its most selective condition.
    */
   private lookUp(query: StoreQuery, sqlLimit: boolean): IterableIterator<StoredRow> {
-    // Each condition's entries are counted only up to the smallest count so far: past that it cannot drive.
-    const conditions = [];
-    let smallest = estimateCap;
-    for (const [field, value] of query.where) {
-      const fieldId = this.statements.findField.get(query.collection, field);
-      if (fieldId === undefined) return noRows(); // no document has ever had this field
-      const key = indexKey(value);
-      const estimate = Number(this.statements.estimate.get(fieldId, key, smallest));
-      if (estimate === 0) return noRows();
-      smallest = Math.min(smallest, estimate);
-      conditions.push({ fieldId, key, estimate });
-    }
-    conditions.sort((a, b) => a.estimate - b.estimate);
+    const conditions = this.indexedConditions(query);
+    if (conditions === null) return noRows();
     // A hashed key could in theory collide, and an ordering needs every match: then the limit is left to
     // the final filter.
     const exact = conditions.every(({ key }) => !key.startsWith('#'));
@@ -386,9 +459,9 @@ function tooLarge(query: StoreQuery, bounds: QueryBounds, byCount: boolean): Que
     ? `more than ${bounds.maxDocuments.toLocaleString('en')} documents`
     : `more than ${formatBytes(bounds.maxBytes)}`;
   const how =
-    query.orderByDesc === undefined
+    query.orderByDesc === undefined || query.limit !== undefined
       ? 'Add conditions or a smaller limit.'
-      : 'An ordered query reads every match before its limit: add conditions.';
+      : 'An ordered query without a limit reads every match: add conditions or a limit.';
   return new QueryTooLargeError(`The query would read ${what} of "${query.collection}". ${how}`);
 }
 

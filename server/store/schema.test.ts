@@ -65,6 +65,9 @@ describe('the layout of the database', () => {
         where: [['clientMobileNumber', '+201000000001']],
       });
       expect(found.map(({ id }) => id)).toEqual(['result-1']);
+      // Its documents are in the order index that a later layout added.
+      const newest = store.query({ collection: 'TestResults', where: [], orderByDesc: 'weight', limit: 1 });
+      expect(newest.map(({ id }) => id)).toEqual(['result-1']);
       // Documents of the old layout belong to nobody; a new write by their client makes them its own.
       expect(store.storedBytes('+201000000001', 'TestResults')).toBe(0);
       store.update('TestResults', 'result-1', { weight: 65 }, { owner: '+201000000001' });

@@ -4,6 +4,7 @@
  * server is refused rather than misread.
  */
 import type { SqliteDatabase } from './database';
+import { addOrderIndex } from './ordered_reads';
 
 /** Each step takes a file of the layout before it (its index) to the next. */
 const steps: ((db: SqliteDatabase) => void)[] = [
@@ -90,6 +91,8 @@ const steps: ((db: SqliteDatabase) => void)[] = [
       CREATE INDEX IF NOT EXISTS sign_in_events_by_time ON sign_in_events (kind, at);
     `);
   },
+  // Layout 3: every top-level field also in an order index, so that a limited query stops at its limit.
+  (db) => addOrderIndex(db),
 ];
 
 /** The layout this server reads and writes. */

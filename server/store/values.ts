@@ -133,3 +133,58 @@ function canonicalForm(value: FieldValue): string {
         .join(',')}}`;
   }
 }
+
+/**
+ * A key whose byte order follows `compareValues` as far as it goes: when a's key sorts before b's, a comes
+ * before b. Equal keys say nothing: texts are cut to their first 32 code units and arrays and maps keep
+ * only their type, so such ties are put in order by the values themselves.
+ */
+export function sortKey(value: FieldValue): Buffer {
+  const rank = typeRank(value);
+  switch (rank) {
+    case Rank.null:
+      return Buffer.of(rank);
+    case Rank.boolean:
+      return Buffer.of(rank, value ? 1 : 0);
+    case Rank.number: {
+      const key = Buffer.alloc(9);
+      key[0] = rank;
+      // -0 and 0 are one value.
+      key.writeDoubleBE((value as number) === 0 ? 0 : (value as number), 1);
+      orderedFloat(key);
+      return key;
+    }
+    case Rank.timestamp: {
+      const ts = asTimestamp(value);
+      const key = Buffer.alloc(13);
+      key[0] = rank;
+      // Seconds past what 64 bits hold share the end value; their order is left to the values.
+      key.writeBigInt64BE(BigInt(Math.max(-maxSeconds, Math.min(maxSeconds, ts.seconds))), 1);
+      key[1]! ^= 0x80; // negative seconds before positive ones
+      key.writeUInt32BE(ts.nanoseconds, 9);
+      return key;
+    }
+    case Rank.text: {
+      const text = value as string;
+      const units = Math.min(text.length, sortedTextUnits);
+      const key = Buffer.alloc(1 + 2 * units);
+      key[0] = rank;
+      for (let i = 0; i < units; i++) key.writeUInt16BE(text.charCodeAt(i), 1 + 2 * i);
+      return key;
+    }
+    default:
+      return Buffer.of(rank);
+  }
+}
+
+const sortedTextUnits = 32;
+const maxSeconds = 2 ** 62;
+
+/** A float's big-endian bytes, turned so that they compare as the numbers do: negatives flipped, sign set. */
+function orderedFloat(key: Buffer): void {
+  if ((key[1]! & 0x80) !== 0) {
+    for (let i = 1; i < 9; i++) key[i] = ~key[i]! & 0xff;
+  } else {
+    key[1]! |= 0x80;
+  }
+}
