@@ -16,6 +16,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { addressMatcher } from './addresses';
 import { adminTokenProblem, Callers } from './auth/callers';
+import { CoachSessions } from './console/coach_sessions';
+import { registerConsole } from './console/console_api';
 import { PhoneVerification, type VerificationLimits } from './auth/phone_verification';
 import { Sessions } from './auth/sessions';
 import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders';
@@ -185,9 +187,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     report: (message) => events.error(message),
   });
   const liveQueries = new LiveQueries(store);
-  const callers = new Callers({ sessions, adminToken, clock, badTokensPerMinute: quotas.badTokensPerMinute });
-  // Admin sockets end soon after their token is removed or changed in the settings, even when idle.
-  const adminTokenWatch = setInterval(() => callers.checkAdminToken(), options.settingsCheckMs ?? 1000);
+  const coachSessions = new CoachSessions(db, clock, () => settings().coachNumbers);
+  const callers = new Callers({
+    sessions,
+    adminToken,
+    clock,
+    badTokensPerMinute: quotas.badTokensPerMinute,
+    adminSessions: coachSessions,
+  });
+  // Admin sockets end soon after their token is removed or changed in the settings, even when idle; so do
+  // those of console sessions that expired or whose number left "coachNumbers".
+  const adminTokenWatch = setInterval(() => {
+    callers.checkAdminToken();
+    coachSessions.sweep();
+  }, options.settingsCheckMs ?? 1000);
   adminTokenWatch.unref();
   const reads = new MinuteBuckets(quotas.readBytesPerMinute, clock);
 
@@ -245,6 +258,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reads,
     report: (message, error) => events.error(message, error),
   });
+  const distDir = resolve(options.distDir ?? join(packageRoot, 'dist'));
+  registerConsole(app, {
+    store,
+    verification,
+    callers,
+    coachSessions,
+    settings,
+    settingsPath: settingsFile.path,
+    filesDir,
+    distDir,
+    clock,
+  });
   const filesRoot = realpathSync(filesDir);
   // Files only by their signed addresses (server/files.ts); anything else under /files/ is not found.
   await app.register(fastifyStatic, { root: filesDir, serve: false, index: false, dotfiles: 'deny' });
@@ -256,7 +281,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return replyWithError(notFound(`Nothing is at ${request.url.split('?')[0]}.`), reply);
     return reply.sendFile(path, filesDir);
   });
-  const distDir = resolve(options.distDir ?? join(packageRoot, 'dist'));
   const appBuilt = existsSync(join(distDir, 'index.html'));
   if (appBuilt) {
     // A build step that writes .br or .gz beside its files gets them served to browsers that accept them.

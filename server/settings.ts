@@ -27,6 +27,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Numbers whose app rebinds the account to each device it signs in on (the app's own exempt list). */
   deviceCheckExemptNumbers: string[];
+  /** The coach's own mobile numbers: they sign in to the console at /coach with an SMS code. */
+  coachNumbers: string[];
   smsWebhookUrl: string | null;
   smsWebhookSecret: string | null;
   adminToken: string | null;
@@ -45,6 +47,7 @@ export const defaultSettings: Settings = {
   smsSendsPerHour: 200,
   trustedProxies: [],
   deviceCheckExemptNumbers: [],
+  coachNumbers: [],
   smsWebhookUrl: null,
   smsWebhookSecret: null,
   adminToken: null,
@@ -161,6 +164,11 @@ export function parseSettings(raw: unknown, warn: (message: string) => void): Se
   take(
     'deviceCheckExemptNumbers',
     (v) => Array.isArray(v) && v.every(isText),
+    'a list of numbers such as "+201000000001"',
+  );
+  take(
+    'coachNumbers',
+    (v) => Array.isArray(v) && v.every((n) => typeof n === 'string' && /^\+\d{8,15}$/.test(n)),
     'a list of numbers such as "+201000000001"',
   );
   take(

@@ -2,7 +2,7 @@
  * Who is calling: the bearer token of a request or live socket, as a signed-in user's session or the
  * coach's admin access. Each way in is a grant ("session:<id>", "admin-token:<hash>"); when a grant ends
  * (sign-out, the admin token changed or removed) everything that holds it is told, so live sockets can be
- * cut. A later admin session of the coach fits in as one more kind of grant.
+ * cut. The coach's console sessions are one more kind of grant ("admin-session:<id>").
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../errors';
@@ -21,6 +21,11 @@ export interface CallersOptions {
   adminToken: () => string | null;
   clock: () => number;
   badTokensPerMinute: number;
+  /** The coach's console sessions: each passes as the admin, under a grant of its own. */
+  adminSessions?: {
+    resolve(token: string): { sessionId: string } | null;
+    onRevoke(listener: (sessionId: string) => void): unknown;
+  };
 }
 
 export class Callers {
@@ -34,6 +39,7 @@ export class Callers {
     this.badTokens = new MinuteBuckets(options.badTokensPerMinute, options.clock);
     this.adminGrant = grantOf(options.adminToken());
     options.sessions.onRevoke((sessionId) => this.revoke(`session:${sessionId}`));
+    options.adminSessions?.onRevoke((sessionId) => this.revoke(`admin-session:${sessionId}`));
   }
 
   /**
@@ -77,6 +83,10 @@ export class Callers {
     const adminToken = this.options.adminToken();
     if (adminToken !== null && sameSecret(token, adminToken)) {
       return { caller: { kind: 'admin' }, grant: this.adminGrant! };
+    }
+    const adminSession = this.options.adminSessions?.resolve(token) ?? null;
+    if (adminSession !== null) {
+      return { caller: { kind: 'admin' }, grant: `admin-session:${adminSession.sessionId}` };
     }
     const caller = this.options.sessions.resolve(token);
     return caller === null || caller.kind !== 'user'
