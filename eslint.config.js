@@ -132,6 +132,16 @@ export default tseslint.config(
     },
   },
   {
+    // The coach's console is a page of the bundled server and talks only to it, so it calls fetch itself.
+    files: ['src/console/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-imports': restrictImports(...platformOnly, noServer, onlyBehindSheetOverlay),
+      'no-restricted-syntax': noModuleState,
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { flagPictures } from './tools/flag_pictures.mjs';
@@ -28,11 +29,13 @@ export default defineConfig({
       workbox: {
         // The app, its pictures, sounds and fonts; woff2 only, which every supported browser reads.
         globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,mp3,woff2,webmanifest}'],
+        // The coach's console is a page of its own, never the client's.
+        globIgnores: ['coach/**'],
         // pdf.js's worker (1.3 MB) is needed to show a cached document offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The API, the files and the health page are the server's, never the app's page.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/, /^\/coach(\/|$)/],
         cleanupOutdatedCaches: true,
         // A new version installs in the background and waits until no window runs the old one (or the
         // forced update asks it to take over), so a running app never loses the chunks it was built with.
@@ -54,6 +57,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    consoleBuild(),
   ],
   // The installed version the update check compares with the published one.
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
@@ -87,3 +91,18 @@ export default defineConfig({
     ],
   },
 });
+
+/** Builds the coach's console (vite.console.config.ts) once the app is built: a separate build, so the app's
+ * output stays byte for byte what it is without the console. */
+function consoleBuild(): Plugin {
+  return {
+    name: 'console-build',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: fileURLToPath(new URL('./vite.console.config.ts', import.meta.url)),
+        logLevel: 'warn',
+      });
+    },
+  };
+}

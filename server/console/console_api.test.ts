@@ -46,7 +46,7 @@ async function upload(test: TestServer, path: string, body: Buffer, token: strin
   const response = await fetch(`${test.url}${path}`, {
     method: path.includes('/ads') ? 'POST' : 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

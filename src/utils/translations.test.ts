@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import ar from '../../assets/translations/ar.json';
 import en from '../../assets/translations/en.json';
+import consoleEn from '../console/translations/en.json';
 import type { Preferences } from '../platform/preferences';
 import {
   currentLanguage,
@@ -54,8 +55,10 @@ describe('keys used in the code', () => {
   it('all exist in the tables', () => {
     const missing: string[] = [];
     for (const file of sourceFiles(srcDir)) {
+      // The coach's console has tables of its own.
+      const table = relative(srcDir, file).startsWith('console') ? consoleEn : en;
       for (const key of keysUsedIn(readFileSync(file, 'utf8'))) {
-        if (!(key in en)) missing.push(`${relative(srcDir, file)}: ${key}`);
+        if (!(key in table)) missing.push(`${relative(srcDir, file)}: ${key}`);
       }
     }
     expect(missing).toEqual([]);

@@ -1,0 +1,245 @@
+/**
+ * The coach's console at /coach against the bundled server: the coach signs in with an SMS code, works on
+ * clients, programs and documents, and the client app (a second browser context) shows the result. A
+ * client's session is refused by every console call.
+ */
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { consoleRoutes } from '../server/console/console_api';
+import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
+import ar from '../src/console/translations/ar.json' with { type: 'json' };
+import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
+import { DocumentPage } from './pages/document_page';
+import { HomePage } from './pages/home_page';
+import { fill, texts } from './pages/texts';
+
+test.use({ seed: 'demo' });
+
+const coachNumber = '+201000000099';
+const app = texts.ar;
+
+/** The console in a desktop-wide window of its own, signed in as the coach through the SMS code. */
+async function openConsole(
+  browser: Browser,
+  server: TestServer,
+): Promise<{ context: BrowserContext; page: Page }> {
+  server.editSettings((settings) => {
+    settings.coachNumbers = [coachNumber];
+  });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    hasTouch: false,
+    isMobile: false,
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/coach`);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByLabel(ar.coach_number).fill('01000000099');
+  await page.getByRole('button', { name: ar.send_code }).click();
+  await page.getByLabel(ar.sms_code).fill(await server.latestCode(coachNumber));
+  await page.getByRole('button', { name: ar.sign_in }).click();
+  await expect(page.getByRole('navigation', { name: ar.sections })).toBeVisible();
+  return { context, page };
+}
+
+/** Finds a client by part of the name and opens the client's page. */
+async function openClient(page: Page, search: string, name: string): Promise<void> {
+  await page.getByRole('link', { name: ar.tab_clients }).click();
+  await page.getByRole('searchbox', { name: ar.search_clients }).fill(search);
+  const clients = page.getByRole('list', { name: ar.tab_clients });
+  await expect(clients.getByRole('link')).toHaveCount(1);
+  await clients.getByRole('link', { name: new RegExp(name) }).click();
+  await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
+}
+
+const longDate = (date: Date) =>
+  new Intl.DateTimeFormat('ar-EG', {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    numberingSystem: 'latn',
+  }).format(date);
+
+test('the coach finds a client by part of the name and extends the subscription by 4 weeks', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await openConsole(browser, server);
+  await openClient(page, 'مصطف', 'كريم مصطفى');
+  const accessEnd = page.locator('dd[data-fact="access_end"]');
+  const before = (await server.getDocument('Subscribers', demoSubscriberIds.premium))!;
+  const end = new Date(
+    (before.subscriptionEndDate as { $timestamp: { seconds: number } }).$timestamp.seconds * 1000,
+  );
+  await expect(accessEnd).toHaveText(longDate(end));
+
+  await page.getByLabel(ar.weeks_to_add).fill('4');
+  await page.getByRole('button', { name: ar.extend }).click();
+  await expect(page.getByRole('status').filter({ hasText: ar.extended })).toBeVisible();
+  const later = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 28);
+  await expect(accessEnd).toHaveText(longDate(later));
+  await expect(page.locator('dd[data-fact="additional_weeks"]')).toHaveText('4');
+  // The history log has the extension.
+  await expect(page.getByRole('table', { name: ar.history }).getByText('+4 weeks')).toBeVisible();
+  await context.close();
+});
+
+test('a diet plan uploaded in the console opens from the client app’s diet-plan card; bad files are refused', async ({
+  browser,
+  page,
+  server,
+}) => {
+  const { context, page: coach } = await openConsole(browser, server);
+  await openClient(coach, 'خالد', 'عمر خالد حسن');
+  const dietPlan = coach.getByRole('group', { name: ar.doc_diet_plan });
+
+  // Not a PDF, and a PDF past the limit: each refused with its message, the client unchanged.
+  const before = await server.getDocument('Subscribers', demoSubscriberIds.free);
+  const choose = dietPlan.getByLabel(fill(ar.choose_pdf_for, ar.doc_diet_plan));
+  const upload = dietPlan.getByRole('button', { name: fill(ar.upload_for, ar.doc_diet_plan) });
+  await choose.setInputFiles({
+    name: 'plan.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('not a pdf'),
+  });
+  await upload.click();
+  await expect(dietPlan.getByRole('alert')).toHaveText(ar.error_not_pdf);
+  await choose.setInputFiles({
+    name: 'huge.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.concat([
+      Buffer.from('%PDF-1.4\n'),
+      Buffer.alloc(26 * 1024 * 1024, 32),
+      Buffer.from('%%EOF'),
+    ]),
+  });
+  await upload.click();
+  await expect(dietPlan.getByRole('alert')).toHaveText(ar.error_pdf_too_large);
+  expect(await server.getDocument('Subscribers', demoSubscriberIds.free)).toEqual(before);
+
+  const pdf = readFileSync(join(import.meta.dirname, '../server/seed/files/documents/diet-plan.pdf'));
+  await choose.setInputFiles({ name: 'خطة الشهر.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await upload.click();
+  await expect(dietPlan.getByRole('status')).toHaveText(ar.uploaded);
+  await expect(dietPlan.getByRole('link', { name: 'خطة الشهر' })).toBeVisible();
+  await context.close();
+
+  // The client's app: the diet-plan card is open now, and the plan opens from it.
+  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
+  await page.goto(server.url);
+  const home = new HomePage(page, app);
+  await home.expectShown('عمر');
+  await home.card(app.diet_plan).click();
+  await expectRoute(page, '/diet-plan');
+  await page.getByRole('button', { name: app.diet_plan, exact: true }).click();
+  await new DocumentPage(page, app).expectPageDrawn(1);
+});
+
+test('a program with two training days, checked as it is written, assigned to a client whose app shows it', async ({
+  browser,
+  page,
+  server,
+}) => {
+  const { context, page: coach } = await openConsole(browser, server);
+  await coach.getByRole('link', { name: ar.tab_programs }).click();
+  await coach.getByRole('link', { name: ar.new_program }).click();
+  const save = coach.getByRole('button', { name: ar.save_program });
+  await expect(save).toBeDisabled();
+  await coach.getByLabel(ar.program_name).fill('برنامج اليومين');
+  await coach.getByLabel(ar.weeks_count).fill('4');
+  const addTo = (day: string) => coach.getByRole('button', { name: fill(ar.add_exercise_to, day) }).click();
+  const exercise = (number: number, day: string) =>
+    coach.getByRole('group', { name: fill(ar.exercise_of_day, number, day) });
+  await addTo(ar.day_1);
+  await exercise(1, ar.day_1).getByLabel(ar.arabic_name).fill('سكوات');
+  await exercise(1, ar.day_1).getByLabel(ar.english_name).fill('Squat');
+  // Thirty repetitions is no set the app can weigh: the table says so and nothing can be saved.
+  await exercise(1, ar.day_1).getByLabel(ar.repetitions_per_set).fill('10, 30');
+  const problems = coach.getByRole('table', { name: ar.program_problems });
+  await expect(problems.getByRole('row').nth(1)).toContainText(fill(ar.problem_repetitions_range, 1, 25));
+  await expect(save).toBeDisabled();
+  await exercise(1, ar.day_1).getByLabel(ar.repetitions_per_set).fill('10, 8, 6');
+  await addTo(ar.day_3);
+  await exercise(1, ar.day_3).getByLabel(ar.arabic_name).fill('ضغط');
+  await exercise(1, ar.day_3).getByLabel(ar.english_name).fill('Push-up');
+  await exercise(1, ar.day_3).getByLabel(ar.body_weight).check();
+  await expect(coach.getByRole('status').filter({ hasText: ar.program_ready })).toBeVisible();
+  await expect(coach.getByText(fill(ar.training_days_count, 2))).toBeVisible();
+  await save.click();
+  await expect(coach.getByRole('heading', { name: 'برنامج اليومين', level: 2 })).toBeVisible();
+  const stored = await server.query('Programs', [['name', 'برنامج اليومين']]);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.data).toMatchObject({ weeksCount: 4, trainingDaysCount: 2 });
+
+  // The free client's starter program makes way for the new one.
+  await openClient(coach, 'عمر', 'عمر خالد حسن');
+  const assignments = coach.getByRole('region', { name: ar.assignments });
+  await assignments.getByRole('button', { name: ar.remove }).click();
+  await coach.getByRole('dialog').getByRole('button', { name: ar.yes }).click();
+  await expect(assignments.getByText(ar.no_assignments)).toBeVisible();
+  const assign = coach.getByRole('form', { name: ar.assign_program });
+  await assign.getByLabel(ar.program).selectOption({ label: 'برنامج اليومين' });
+  await assign.getByRole('button', { name: ar.add_increment }).click();
+  await assign.getByRole('button', { name: ar.save_assignment }).click();
+  await expect(assignments.getByRole('cell', { name: 'برنامج اليومين' })).toBeVisible();
+  await context.close();
+
+  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
+  await page.goto(server.url);
+  const home = new HomePage(page, app);
+  await home.expectShown('عمر');
+  await expect(home.card(`${app.exercise_program} برنامج اليومين ${app.free}`)).toBeVisible();
+});
+
+test('a banned client’s next start shows the suspension screen', async ({ browser, page, server }) => {
+  await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
+  await page.goto(server.url);
+  await new HomePage(page, app).expectShown('كريم');
+
+  const { context, page: coach } = await openConsole(browser, server);
+  await openClient(coach, 'كريم', 'كريم مصطفى');
+  await coach.getByRole('button', { name: ar.ban, exact: true }).click();
+  await expect(coach.getByRole('dialog')).toContainText(ar.ban_question);
+  await coach.getByRole('dialog').getByRole('button', { name: ar.yes }).click();
+  await expect(coach.locator('dd[data-fact="banned"]')).toHaveText(ar.yes);
+  await context.close();
+
+  await page.reload();
+  await expect(page.getByText(app.account_ban_error)).toBeVisible();
+});
+
+test('a client’s session is refused by every console call, and no session by all but sign-in', async ({
+  server,
+}) => {
+  server.editSettings((settings) => {
+    settings.coachNumbers = [coachNumber];
+  });
+  const client = async (number: string) => {
+    const { verificationId } = await server.api<{ verificationId: string }>('POST', '/api/auth/send-code', {
+      phoneNumber: number,
+    });
+    const code = await server.latestCode(number);
+    return (await server.api<{ token: string }>('POST', '/api/auth/sign-in', { verificationId, code })).token;
+  };
+  // A client, and the coach's own number signed in to the app as a client.
+  for (const token of [await client(demoNumbers.online), await client(coachNumber)]) {
+    for (const [method, path] of consoleRoutes) {
+      const url = path
+        .replace(':id', demoSubscriberIds.online)
+        .replace(':programId', 'strength-builder')
+        .replace(':section', 'diet-plan');
+      const response = await fetch(`${server.url}${url}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: method === 'GET' ? undefined : '{}',
+      });
+      expect(response.status, `${method} ${path}`).toBe(403);
+      const none = await fetch(`${server.url}${url}`, { method });
+      expect(none.status, `${method} ${path} without a session`).toBe(401);
+    }
+  }
+  expect(await server.getDocument('Subscribers', demoSubscriberIds.online)).toMatchObject({
+    isBanned: false,
+  });
+});
