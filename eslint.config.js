@@ -138,7 +138,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-imports': restrictImports(...platformOnly, noServer, onlyBehindSheetOverlay),
-      'no-restricted-syntax': noModuleState,
+      'no-restricted-syntax': ['error', noModuleState],
     },
   },
   {
