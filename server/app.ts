@@ -267,6 +267,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     settingsPath: settingsFile.path,
     filesDir,
+    fileAddress,
     distDir,
     clock,
   });

@@ -176,7 +176,9 @@ describe('what the console stores', () => {
       test.adminToken,
     );
     expect(stored.status).toBe(200);
-    expect(stored.body.address).toMatch(/^\/files\/uploads\/client-demoFreeClient000001\/[\w-]{22}\.pdf$/);
+    expect(stored.body.address).toMatch(
+      /^\/files\/[\w-]{32}\/uploads\/client-demoFreeClient000001\/[\w-]{22}\.pdf$/,
+    );
     expect(test.server.store.get('Subscribers', id)!.dietPlanFileDownloadUrl).toBe(stored.body.address);
     expect(
       Buffer.from(await (await fetch(`${test.url}${stored.body.address as string}`)).arrayBuffer()),

@@ -55,6 +55,8 @@ export interface ConsoleDependencies {
   settings: () => Settings;
   settingsPath: string;
   filesDir: string;
+  /** The signed download address of a file by its path under files/. */
+  fileAddress: (path: string) => string;
   distDir: string;
   clock: () => number;
 }
@@ -95,6 +97,7 @@ type Handler = (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDependencies): void {
   const { store, clock } = deps;
+  const files = { dir: deps.filesDir, addressOf: deps.fileAddress };
   const coachPage = join(deps.distDir, 'coach', 'index.html');
   app.get('/coach', async (_request, reply) => reply.redirect('/coach/'));
   app.get('/coach/', async (_request, reply) => {
@@ -360,7 +363,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDependencies)
         checkPdf(body);
         const client = loadClient(request.params);
         const field = fieldOf(section);
-        const address = storeUpload(deps.filesDir, folderFor('client', client.id), 'pdf', body);
+        const address = storeUpload(files, folderFor('client', client.id), 'pdf', body);
         const previous = client.data[`${field}FileDownloadUrl`];
         try {
           saveClient(
@@ -496,7 +499,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDependencies)
         checkPdf(body);
         const existing = store.get('Programs', id);
         if (existing === null) throw notFound('There is no such program.');
-        const address = storeUpload(deps.filesDir, folderFor('program', id), 'pdf', body);
+        const address = storeUpload(files, folderFor('program', id), 'pdf', body);
         store.update('Programs', id, {
           programFileDownloadUrl: address,
           programFileDisplayName: displayName,
@@ -558,7 +561,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDependencies)
         const paid = (request.query as Record<string, unknown>).paid;
         if (paid !== 'true' && paid !== 'false') throw badInput('Say "paid=true" or "paid=false".');
         const picture = await sliderPictureOf(fileBody(request.body));
-        const address = storeUpload(deps.filesDir, 'ads', 'webp', picture);
+        const address = storeUpload(files, 'ads', 'webp', picture);
         const now = Timestamp.fromMillis(clock());
         const id = store.add('Ads', {
           type: 'image',

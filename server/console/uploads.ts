@@ -1,7 +1,7 @@
 /**
  * Files the coach uploads through the console: checked by their content (not by the name or type the
- * browser gives), stored under `files/uploads/` with unguessable names, since `/files/` answers anyone
- * who knows an address and a diet plan is personal.
+ * browser gives), stored under `files/uploads/` with random names and handed out by their signed
+ * addresses.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -39,19 +39,27 @@ export async function sliderPictureOf(body: Buffer): Promise<Buffer> {
   }
 }
 
-/** Stores the file and gives its address under /files/. */
-export function storeUpload(filesDir: string, folder: string, extension: string, body: Buffer): string {
+/** Stores the file and gives its signed address under /files/ (`addressOf`, server/files.ts). */
+export function storeUpload(
+  files: { dir: string; addressOf: (path: string) => string },
+  folder: string,
+  extension: string,
+  body: Buffer,
+): string {
+  const filesDir = files.dir;
   const directory = join(filesDir, uploadsFolder, folder);
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('base64url')}.${extension}`;
   writeFileSync(join(directory, name), body, { mode: 0o600, flag: 'wx' });
-  return `/files/${uploadsFolder}/${folder}/${name}`;
+  return files.addressOf(`${uploadsFolder}/${folder}/${name}`);
 }
 
 /** Removes a file the console stored earlier; addresses of other files (the demo's) are left alone. */
 export function removeUpload(filesDir: string, address: unknown): void {
   if (typeof address !== 'string') return;
-  const match = /^\/files\/uploads\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+\.(?:pdf|webp))$/.exec(address);
+  const match = /^\/files\/[A-Za-z0-9_-]+\/uploads\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+\.(?:pdf|webp))$/.exec(
+    address,
+  );
   if (match === null) return;
   try {
     unlinkSync(join(filesDir, uploadsFolder, match[1]!, match[2]!));
