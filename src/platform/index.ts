@@ -22,6 +22,7 @@ import type { AppServiceWorker } from './web/app_service_worker';
 import { Capacitor } from '@capacitor/core';
 import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
+import { IdbQueryCacheStore } from './local/query_cache';
 import type { KeyValueStorage } from './local/session';
 import {
   WebAudioPlayer,
@@ -108,6 +109,7 @@ function createWebPlatform(
     storage,
     appVersion: __APP_VERSION__,
     reload,
+    queryCache: typeof indexedDB === 'undefined' ? undefined : new IdbQueryCacheStore(),
   });
   return {
     database: local.database,

@@ -155,7 +155,11 @@ function fieldChanges(partial: FieldMap): [FieldPath?, unknown?, ...unknown[]] {
 }
 
 function documentsOf(snapshot: QuerySnapshot): QueryDocument[] {
-  return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreFields(document.data()) }));
+  return snapshot.docs.map((document) => {
+    const read: QueryDocument = { id: document.id, data: fromFirestoreFields(document.data()) };
+    if (document.metadata.fromCache) read.fromCache = true;
+    return read;
+  });
 }
 
 /** Runs one operation, with every failure, thrown or rejected, as a `PlatformError`. */

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
 import { getRemoteConfig } from 'firebase/remote-config';
 import { DefaultFirebaseOptions } from '../../firebase_options';
 import type { FirebasePlatform } from '../../firebase_options';
@@ -29,7 +29,13 @@ export function createFirebaseServices(
   const remoteConfig = getRemoteConfig(app);
   const vapidKey = (import.meta.env as Record<string, string | undefined>).VITE_FIREBASE_VAPID_KEY?.trim();
   return {
-    database: new FirebaseDocumentDatabase(getFirestore(app)),
+    // The SDK keeps what it has read, and the writes it has not sent yet, in IndexedDB: the app reads and
+    // writes without signal, and the writes go out when the signal is back.
+    database: new FirebaseDocumentDatabase(
+      initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    ),
     phoneAuth: new FirebasePhoneAuth(auth),
     remoteConfig: new FirebaseRemoteConfig(remoteConfig),
     push: new FirebasePushMessaging(app, vapidKey || undefined),

@@ -13,6 +13,7 @@ import { LocalPhoneAuth } from './local_phone_auth';
 import { LocalPushMessaging } from './local_push_messaging';
 import { LocalRemoteConfig } from './local_remote_config';
 import { LocalStoreUpdateChecker } from './local_store_update_checker';
+import { QueryCache, type QueryCacheStore } from './query_cache';
 import { LocalSession } from './session';
 import type { KeyValueStorage } from './session';
 
@@ -28,6 +29,8 @@ export interface LocalServicesOptions {
   reconnect?: ReconnectTiming;
   /** Loads the newest published app (the web's "store"). */
   reload?: () => void;
+  /** Where the last answers are kept for use without signal; by default nowhere. */
+  queryCache?: QueryCacheStore;
   now?: () => number;
 }
 
@@ -47,8 +50,16 @@ export function createLocalServices(options: LocalServicesOptions): LocalService
   const openSocket: OpenSocket =
     options.openSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<OpenSocket>);
   const live = new LiveQueryConnection(liveUrl(api.baseUrl), session, openSocket, options.reconnect);
+  const cache =
+    options.queryCache === undefined
+      ? null
+      : new QueryCache(options.queryCache, () => session.current?.user.phoneNumber ?? null);
+  // A session that ends (sign-out, a refused token) takes its kept answers with it.
+  session.onChange(() => {
+    if (session.current === null) void cache?.clear();
+  });
   return {
-    database: new LocalDocumentDatabase(api, live),
+    database: new LocalDocumentDatabase(api, live, cache),
     phoneAuth: new LocalPhoneAuth(api, session),
     remoteConfig: new LocalRemoteConfig(api, options.storage, options.now),
     push: new LocalPushMessaging(api, options.storage),

@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startTestServer } from '../../../server/test_support';
 import { describeDocumentDatabaseContract, LiveRecorder, testResult } from '../document_database.contract';
 import { createLocalServices } from '.';
+import type { LiveSocket } from './live_query_connection';
 import { MapStorage, startLocalRig, signInByOutbox } from './local_test_support';
+import { MemoryQueryCacheStore } from './query_cache';
 
 const mine = '+201000000011';
 const theirs = '+201000000012';
@@ -123,6 +126,80 @@ describe('LocalDocumentDatabase batches with an idempotency key', () => {
       loseAnswers = false;
       await database.writeBatch(write, { idempotencyKey });
       expect((await database.getDocument('TestResults', 'r1'))?.weight).toBe(120);
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('LocalDocumentDatabase without the server', () => {
+  it('answers reads, queries and live queries from the last answers, marked as from the cache, per number', async () => {
+    const rig = await startLocalRig();
+    try {
+      await rig.seed('Subscribers', 'me', { mobileNumber: mine, exerciseProgramsIds: ['p1'] });
+      await rig.seed('Programs', 'p1', { name: 'Strength' });
+      await rig.seed('TestResults', 'r1', testResult(mine, 'p1', { dayIndex: 1 }));
+      const storage = new MapStorage();
+      const kept = new MemoryQueryCacheStore();
+      let reachable = true;
+      const start = () =>
+        createLocalServices({
+          serverUrl: rig.server.url,
+          storage,
+          appVersion: '1.0.0',
+          queryCache: kept,
+          fetch: (input, init) =>
+            reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+          openSocket: (url) => {
+            if (!reachable) throw new Error('No network');
+            return new WebSocket(url) as unknown as LiveSocket;
+          },
+          reconnect: { initialDelayMs: 50, maxDelayMs: 100 },
+        });
+      const subscriberQuery = {
+        collection: 'Subscribers' as const,
+        where: [['mobileNumber', mine]] as [string, string][],
+        limit: 1,
+      };
+      const testsQuery = {
+        collection: 'TestResults' as const,
+        where: [['clientMobileNumber', mine]] as [string, string][],
+      };
+      const online = start();
+      await signInByOutbox(rig, online.phoneAuth, mine);
+      expect(await online.database.queryOnce(subscriberQuery)).toEqual([
+        { id: 'me', data: { mobileNumber: mine, exerciseProgramsIds: ['p1'] } },
+      ]);
+      await online.database.getDocument('Programs', 'p1');
+      const live = new LiveRecorder();
+      const stopLive = online.database.watchQuery(testsQuery, live.onNext, live.onError);
+      expect((await live.next()).map((document) => document.id)).toEqual(['r1']);
+      stopLive();
+      await expect.poll(() => kept.entries.size).toBe(3);
+
+      // The app starts again where the server cannot be reached.
+      reachable = false;
+      const offline = start();
+      expect(await offline.database.queryOnce(subscriberQuery)).toEqual([
+        { id: 'me', data: { mobileNumber: mine, exerciseProgramsIds: ['p1'] }, fromCache: true },
+      ]);
+      expect(await offline.database.getDocument('Programs', 'p1')).toEqual({ name: 'Strength' });
+      const cached = new LiveRecorder();
+      offline.database.watchQuery(testsQuery, cached.onNext, cached.onError);
+      expect(await cached.next()).toMatchObject([{ id: 'r1', fromCache: true }]);
+      // What was never read has no kept answer: the failure is the server's.
+      await expect(offline.database.getDocument('Programs', 'p2')).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+
+      // Signing out forgets every kept answer: the next number finds nothing of this one.
+      reachable = true;
+      await offline.phoneAuth.signOut();
+      await expect.poll(() => kept.entries.size).toBe(0);
+      const next = start();
+      await signInByOutbox(rig, next.phoneAuth, theirs);
+      reachable = false;
+      await expect(next.database.queryOnce(subscriberQuery)).rejects.toMatchObject({ code: 'unavailable' });
     } finally {
       await rig.close();
     }

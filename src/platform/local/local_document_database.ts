@@ -13,6 +13,7 @@ import type {
 import { ApiError, platformCode } from './api_client';
 import type { ApiClient } from './api_client';
 import type { LiveQueryConnection } from './live_query_connection';
+import type { QueryCache } from './query_cache';
 import {
   decodeDocument,
   decodeFields,
@@ -26,21 +27,46 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(
     private readonly api: ApiClient,
     private readonly live: LiveQueryConnection,
+    /** The last answers kept on the device, given where the server cannot be reached. */
+    private readonly cache: QueryCache | null = null,
   ) {}
 
   async getDocument(collection: CollectionName, id: string): Promise<FieldMap | null> {
     return guard(async () => {
-      const answer = await this.api.call<{ data: unknown }>(documentPath(collection, id));
-      return answer.data === null || answer.data === undefined ? null : decodeFields(answer.data);
+      const what = { document: [collection, id] };
+      let data: unknown;
+      try {
+        data = (await this.api.call<{ data: unknown }>(documentPath(collection, id))).data ?? null;
+        this.cache?.keep(what, JSON.stringify(data));
+      } catch (error) {
+        const kept = await this.keptAnswer(error, what);
+        data = JSON.parse(kept) as unknown;
+      }
+      return data === null ? null : decodeFields(data);
     });
   }
 
   async queryOnce(query: DocumentQuery): Promise<QueryDocument[]> {
     return guard(async () => {
       const body = encodeQuery(query);
-      const answer = await this.api.call<{ documents: unknown }>('/api/query', { method: 'POST', body });
-      return decodeDocuments(answer.documents);
+      try {
+        const answer = await this.api.call<{ documents: unknown }>('/api/query', { method: 'POST', body });
+        const documents = decodeDocuments(answer.documents);
+        this.cache?.keep({ query: body }, JSON.stringify(answer.documents));
+        return documents;
+      } catch (error) {
+        const kept = await this.keptAnswer(error, { query: body });
+        return fromCache(decodeDocuments(JSON.parse(kept)));
+      }
     });
+  }
+
+  /** The kept answer when `error` says the server was not reached; otherwise `error` goes on. */
+  private async keptAnswer(error: unknown, what: unknown): Promise<string> {
+    if (!(error instanceof ApiError && error.status === 0)) throw error;
+    const kept = await this.cache?.read(what);
+    if (kept === undefined) throw error;
+    return kept;
   }
 
   watchQuery(
@@ -49,7 +75,18 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     onError: (error: Error) => void,
   ): Unsubscribe {
     let active = true;
+    let heard = false;
     let stop: () => void = () => {};
+    const wire = encodeQuery(query);
+    // The kept answer shows at once, until the server's own arrives (which may be never, without signal).
+    void this.cache?.read({ query: wire }).then((kept) => {
+      if (!active || heard || kept === undefined) return;
+      try {
+        onNext(fromCache(decodeDocuments(JSON.parse(kept))));
+      } catch {
+        // An unreadable kept answer is no answer.
+      }
+    });
     const fail = (error: Error) => {
       if (!active) return;
       active = false;
@@ -57,9 +94,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       onError(error);
     };
     try {
-      stop = this.live.subscribe(encodeQuery(query), {
+      stop = this.live.subscribe(wire, {
         onNext: (documents: WireDocument[]) => {
           if (!active) return;
+          heard = true;
+          this.cache?.keep({ query: wire }, JSON.stringify(documents));
           let decoded: QueryDocument[];
           try {
             decoded = decodeDocuments(documents);
@@ -139,6 +178,7 @@ function randomDocumentId(): string {
 const _check = LocalDocumentDatabase satisfies new (
   api: ApiClient,
   live: LiveQueryConnection,
+  cache?: QueryCache | null,
 ) => DocumentDatabase;
 void _check;
 
@@ -148,6 +188,10 @@ function collectionPath(collection: CollectionName): string {
 
 function documentPath(collection: CollectionName, id: string): string {
   return `${collectionPath(collection)}/${encodeURIComponent(id)}`;
+}
+
+function fromCache(documents: QueryDocument[]): QueryDocument[] {
+  return documents.map((document) => ({ ...document, fromCache: true }));
 }
 
 function decodeDocuments(wire: unknown): QueryDocument[] {
