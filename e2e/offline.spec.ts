@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { updatePromptTexts } from '../src/screens/splash_screen/update_prompt_texts';
-import { expect, test } from './fixtures';
+import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
+import { expect, expectRoute, keepSignedIn, test } from './fixtures';
+import { DocumentPage } from './pages/document_page';
+import { HomePage } from './pages/home_page';
 import { SignInPage } from './pages/sign_in_page';
 import { texts } from './pages/texts';
 
@@ -83,4 +86,85 @@ test('the forced update still finds a newly published build, and loads it from t
     rmSync(distDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+/** How many answers the app keeps on the device for use without signal. */
+function keptAnswers(page: Page, database = 'coachApp.queries', store = 'answers'): Promise<number> {
+  return page.evaluate(
+    ([database, store]) =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains(store)) return resolve(0);
+          const counting = db.transaction(store).objectStore(store).count();
+          counting.onsuccess = () => resolve(counting.result);
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+    [database, store],
+  );
+}
+
+test.describe('a client kept signed in', () => {
+  test.use({ seed: 'demo' });
+
+  test('starts without signal on home from the kept account, opens a kept document at once, and is told what needs a connection', async ({
+    page,
+    server,
+  }) => {
+    await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
+    await page.goto(server.url);
+    const home = new HomePage(page, ar);
+    await home.expectShown('سلمى');
+    await appKeptOnDevice(page);
+    const document = new DocumentPage(page, ar);
+    await home.card(ar.warm_up).click();
+    await document.expectPageDrawn(1);
+    // The document cache keeps the file once the page is idle.
+    await expect.poll(() => keptAnswers(page, 'coachApp.documents', 'files')).toBe(1);
+    await page.getByRole('button', { name: ar.back }).click();
+    await home.expectShown('سلمى');
+
+    await page.context().setOffline(true);
+    await page.reload();
+    // Automatic sign-in from the kept account, with its checks, straight to home.
+    await home.expectShown('سلمى');
+    const banner = page.getByRole('status').filter({ hasText: ar.offline_banner });
+    await expect(banner).toBeVisible();
+
+    await home.card(ar.warm_up).click();
+    await document.expectPageDrawn(1);
+    await page.getByRole('button', { name: ar.back }).click();
+    // A document never opened is not on the device.
+    await home.card(ar.cardio_plan).click();
+    await document.expectError();
+    await expect(document.pane.getByText(ar.needs_connection)).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(banner).toHaveCount(0);
+    await document.tryAgain.click();
+    await document.expectPageDrawn(1);
+  });
+
+  test('signing out forgets what was kept: without signal the next start asks for a number', async ({
+    page,
+    server,
+  }) => {
+    await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
+    await page.goto(server.url);
+    const home = new HomePage(page, ar);
+    await home.expectShown('كريم');
+    await appKeptOnDevice(page);
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThan(0);
+
+    await home.logout('yes');
+    await new SignInPage(page, ar).expectShown();
+    await expect.poll(() => keptAnswers(page)).toBe(0);
+    await page.context().setOffline(true);
+    await page.reload();
+    await new SignInPage(page, ar).expectShown();
+    await expectRoute(page, '/auth');
+  });
 });

@@ -104,13 +104,17 @@ function createWebPlatform(
     };
   }
   const serverUrl = settings.serverUrl || window.location.origin;
+  let probe = () => Promise.resolve();
+  const connectivity = new WebConnectivity({ probe: () => probe() });
   const local = createLocalServices({
     serverUrl,
     storage,
     appVersion: __APP_VERSION__,
     reload,
     queryCache: typeof indexedDB === 'undefined' ? undefined : new IdbQueryCacheStore(),
+    onReachability: (reachable) => connectivity.report(reachable),
   });
+  probe = local.probe;
   return {
     database: local.database,
     phoneAuth: local.phoneAuth,
@@ -120,6 +124,7 @@ function createWebPlatform(
     ...createDeviceServices(),
     // The server's documents hold addresses relative to its file host.
     documents: new DocumentCacheOnDemand({ baseUrl: serverUrl }),
+    connectivity,
   };
 }
 

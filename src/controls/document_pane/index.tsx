@@ -18,6 +18,7 @@ import { useAppScope } from '../../app_scope';
 import type { DocumentCache } from '../../platform/document_cache';
 import type { DeviceInfo } from '../../platform/device_info';
 import { MessageScreen } from '../../screens/util_screens/message_screen';
+import type { Connectivity } from '../../platform/connectivity';
 import { LoadingScreen } from '../../screens/util_screens/loading_screen';
 import { logFailure, startUnawaited } from '../../utils/debug_log';
 import { tr, useLanguage } from '../../utils/translations';
@@ -85,7 +86,13 @@ export interface DocumentPaneProps {
 export function DocumentPane({ fileDownloadUrl, state }: DocumentPaneProps) {
   useLanguage();
   const { platform } = useAppScope();
-  const view = useDocumentFile(platform.documents, platform.deviceInfo, fileDownloadUrl, state.attempt);
+  const view = useDocumentFile(
+    platform.documents,
+    platform.deviceInfo,
+    platform.connectivity,
+    fileDownloadUrl,
+    state.attempt,
+  );
   const onLinkTap = useDocumentLinkHandler();
   const { viewerReady, pageChanged } = state;
   const onPageChanged = useCallback((page: number) => pageChanged(page), [pageChanged]);
@@ -95,7 +102,11 @@ export function DocumentPane({ fileDownloadUrl, state }: DocumentPaneProps) {
       {view.kind === 'error' && (
         <MessageScreen
           icon={MdErrorOutline}
-          message={tr('generic_error_message')}
+          message={
+            view.unreachable
+              ? `${tr('generic_error_message')} ${tr('needs_connection')}`
+              : tr('generic_error_message')
+          }
           primaryLabel={tr('try_again')}
           primaryHandler={() => state.retry()}
           overBackground={false}
@@ -120,7 +131,10 @@ export function DocumentPane({ fileDownloadUrl, state }: DocumentPaneProps) {
 }
 
 type PaneView =
-  { kind: 'loading'; progress: number } | { kind: 'error' } | { kind: 'viewer'; opened: ReadyDocument };
+  | { kind: 'loading'; progress: number }
+  /** `unreachable`: the file is not on the device and the network did not answer. */
+  | { kind: 'error'; unreachable: boolean }
+  | { kind: 'viewer'; opened: ReadyDocument };
 
 interface ReadyDocument extends OpenedPdf {
   /** Room between pages: iOS readers leave some, others do not. */
@@ -134,6 +148,7 @@ interface ReadyDocument extends OpenedPdf {
 function useDocumentFile(
   documents: DocumentCache,
   deviceInfo: DeviceInfo,
+  connectivity: Connectivity,
   url: string,
   attempt: number,
 ): PaneView {
@@ -171,7 +186,7 @@ function useDocumentFile(
       },
       (error) => {
         logFailure(`Downloading the document ${url}`, error);
-        show({ kind: 'error' });
+        show({ kind: 'error', unreachable: !connectivity.online || error instanceof TypeError });
       },
       {
         check: async (data) => {
@@ -191,6 +206,6 @@ function useDocumentFile(
         (await engine).close();
       });
     };
-  }, [documents, deviceInfo, url, key]);
+  }, [documents, deviceInfo, connectivity, url, key]);
   return state.key === key ? state.view : { kind: 'loading', progress: 0 };
 }

@@ -34,6 +34,8 @@ export class ApiClient {
     baseUrl: string,
     private readonly session: LocalSession,
     private readonly fetchFunction: FetchFunction = (input, init) => fetch(input, init),
+    /** Told after each call whether the server was reached. */
+    private readonly onReachability: (reachable: boolean) => void = () => {},
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -60,6 +62,7 @@ export class ApiClient {
         signal: controller?.signal,
       });
     } catch (error) {
+      this.onReachability(false);
       if (controller?.signal.aborted) {
         throw new ApiError(0, 'deadline-exceeded', `${path} gave no answer within ${request.timeoutMs} ms`);
       }
@@ -67,6 +70,7 @@ export class ApiClient {
     } finally {
       if (timer !== null) clearTimeout(timer);
     }
+    this.onReachability(true);
     const answer = await readJson(response);
     if (!response.ok) throw errorFromAnswer(response.status, answer);
     return answer as T;

@@ -29,6 +29,8 @@ export interface LocalServicesOptions {
   reconnect?: ReconnectTiming;
   /** Loads the newest published app (the web's "store"). */
   reload?: () => void;
+  /** Told after each call whether the server was reached. */
+  onReachability?: (reachable: boolean) => void;
   /** Where the last answers are kept for use without signal; by default nowhere. */
   queryCache?: QueryCacheStore;
   now?: () => number;
@@ -42,11 +44,13 @@ export interface LocalServices {
   storeUpdate: StoreUpdateChecker;
   /** The live-query socket, for tests and for shutting down. */
   live: LiveQueryConnection;
+  /** Resolves when the server answers at all. */
+  probe(): Promise<void>;
 }
 
 export function createLocalServices(options: LocalServicesOptions): LocalServices {
   const session = new LocalSession(options.storage);
-  const api = new ApiClient(options.serverUrl, session, options.fetch);
+  const api = new ApiClient(options.serverUrl, session, options.fetch, options.onReachability);
   const openSocket: OpenSocket =
     options.openSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<OpenSocket>);
   const live = new LiveQueryConnection(liveUrl(api.baseUrl), session, openSocket, options.reconnect);
@@ -65,6 +69,9 @@ export function createLocalServices(options: LocalServicesOptions): LocalService
     push: new LocalPushMessaging(api, options.storage),
     storeUpdate: new LocalStoreUpdateChecker(api, options.appVersion, options.reload),
     live,
+    probe: async () => {
+      await api.call('/api/health', { authenticated: false, timeoutMs: 5_000 });
+    },
   };
 }
 

@@ -50,7 +50,7 @@ export interface RegisterQuestionsSecondPageProps {
 export function RegisterQuestionsSecondPage({ firstPageAnswers }: RegisterQuestionsSecondPageProps) {
   useLanguage();
   const context = useNavContext();
-  const { authProvider } = useAppScope();
+  const { authProvider, platform } = useAppScope();
   const form = useForm<SecondPageAnswers>();
   const [loading, setLoading] = useState(false);
   const runExclusive = useExclusiveAction();
@@ -60,6 +60,11 @@ export function RegisterQuestionsSecondPage({ firstPageAnswers }: RegisterQuesti
       try {
         if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
         const answers: RegistrationAnswers = { ...firstPageAnswers, ...form.getValues() };
+        // An account is made on the server only: without a connection nothing is tried, and the client is told.
+        if (!platform.connectivity.online) {
+          showSnackbar(context, tr('needs_connection'));
+          return;
+        }
         setLoading(true);
         try {
           await authProvider.register(context, answers);
