@@ -5,6 +5,8 @@
  *   long tasks on the way, and the JavaScript loaded by then (tools/bench_start.ts);
  * - "Verify" to home fully drawn with the requests made one after another, each screen's idle cost, and the
  *   live snapshots per write (tools/bench_home.ts);
+ * - a client kept signed in starting to home without any network against the same start with it
+ *   (tools/bench_offline.ts);
  * - the rest timer's cost during a count-down (tools/bench_rest_timer.ts), a long document opened and
  *   scrolled (tools/bench_documents.ts);
  * - the server's growth curve, its clients and its server each in a process of their own
@@ -23,6 +25,7 @@ import { build } from 'vite';
 import { startServer } from '../server/app';
 import { launchPhoneBrowser } from './bench_browser';
 import { documentFigures } from './bench_documents';
+import { offlineStartFigures } from './bench_offline';
 import { idleFigures, snapshotFigures, verifyToHomeFigures } from './bench_home';
 import { describeProfile, phoneProfile, shellProfile } from './bench_profiles';
 import { formatTable, parseRowsLine, type Row } from './bench_report';
@@ -86,6 +89,8 @@ async function main(): Promise<void> {
     }
     console.log('Signing in as the online demo client, as a phone…');
     await section(rows, '"Verify" to home', () => verifyToHomeFigures(browser!, target, runs));
+    console.log('Starting again as a client kept signed in, with and without the network…');
+    await section(rows, 'kept sign-in start', () => offlineStartFigures(browser!, target, runs));
     console.log('Leaving each screen idle…');
     await section(rows, 'idle screens', () => idleFigures(browser!, target, openRestTimerHost));
     if (openRestTimerHost !== null) {
