@@ -210,6 +210,26 @@ describe('WeightsTable', () => {
     expect(rowTexts()[2]).toEqual(['Press', '2.5', '2.5', '']);
   });
 
+  it('without a connection shows a recorded test at once, marked as waiting, and sends it once back', async () => {
+    const { platform, settle } = await showTable([squat, press], { weekNumber: 2 });
+    platform.connectivity.set(false);
+    fireEvent.click(screen.getByRole('button', { name: /Press/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Record a strength test' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Record a strength test' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+    expect(rowTexts()[2]).toEqual(['Press', '2.5', '2.5', '']);
+    const waiting = screen.getByRole('button', { name: /Press/ });
+    expect(within(waiting).getByRole('img', { name: 'waiting to be sent' })).toBeInTheDocument();
+    expect(platform.database.all('TestResults')).toEqual([]);
+
+    platform.connectivity.set(true);
+    await waitFor(() => expect(platform.database.all('TestResults')).toHaveLength(1));
+    await settle();
+    expect(screen.queryByRole('img', { name: 'waiting to be sent' })).toBeNull();
+    expect(rowTexts()[2]).toEqual(['Press', '2.5', '2.5', '']);
+  });
+
   it("hands the sheet the row's average week, and returns to the test's weights once it is cancelled", async () => {
     const averaged = { ...squatTest, averageWeight: 61, weekOfAverageWeight: 3 };
     const { settle } = await showTable([squat], { weekNumber: 3, testResults: { a: averaged } });
