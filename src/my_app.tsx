@@ -87,6 +87,9 @@ export function createAppScope(
   const authProvider = new AuthProvider(platform, settings, {
     showRefusal: showAccountRefusal,
     repositories,
+    // Strength tests kept on this device go out for the number signed in, and only for it.
+    onAccountChange: (mobileNumber) =>
+      startUnawaited('Sending the kept strength tests', () => repositories.testResults.resume(mobileNumber)),
   });
   return {
     platform,

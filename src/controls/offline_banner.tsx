@@ -23,7 +23,7 @@ export function OfflineBanner() {
 
   useEffect(
     () =>
-      repositories.testResults.queue.onConflict(() =>
+      repositories.testResults.onConflict(() =>
         showSnackbarOver(navigator, tr('offline_conflict_kept_newer')),
       ),
     [repositories, navigator],

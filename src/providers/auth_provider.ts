@@ -55,6 +55,8 @@ export interface AuthProviderOptions {
   /** The app's repositories (the scope's); by default its own over `services.database`. */
   repositories?: Pick<Repositories, 'subscribers' | 'programs'>;
   uniqueDeviceIdService?: UniqueDeviceIdService;
+  /** Told of each number signed in (at start or by a sign-in) and of each sign-out. */
+  onAccountChange?: (mobileNumber: string | null) => void;
 }
 
 /** What proves the number at sign-in: the typed code, or a credential from automatic verification. */
@@ -84,6 +86,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private readonly subscribers: SubscribersRepository;
   private readonly presentRefusal: RefusalPresenter;
+  private readonly onAccountChange: (mobileNumber: string | null) => void;
 
   constructor(
     private readonly services: AuthServices,
@@ -94,6 +97,7 @@ export class AuthProvider extends ChangeNotifier {
     const { subscribers, programs } = options.repositories ?? createRepositories(services.database);
     this.subscribers = subscribers;
     this.presentRefusal = options.showRefusal;
+    this.onAccountChange = options.onAccountChange ?? (() => {});
     this.uniqueDeviceIdService =
       options.uniqueDeviceIdService ?? new UniqueDeviceIdService(services.preferences, services.clock);
     const registrationServices = { subscribers, programs, clock: services.clock };
@@ -160,6 +164,7 @@ export class AuthProvider extends ChangeNotifier {
 
       this._subscriber = subscriber;
       void this._updateFcmToken(subscriber.id);
+      this.onAccountChange(subscriber.mobileNumber);
       context.navigator.replaceNamed('/home');
     } catch (error) {
       logFailure('Automatic sign-in', error);
@@ -231,6 +236,7 @@ export class AuthProvider extends ChangeNotifier {
     this.endTokenRefreshes();
     await this.services.phoneAuth.signOut();
     await this.services.preferences.remove(MOBILE_NUMBER_KEY);
+    this.onAccountChange(null);
     context.navigator.clearHistoryNamed('/auth');
   }
 
@@ -293,6 +299,7 @@ export class AuthProvider extends ChangeNotifier {
     void this._updateFcmToken(subscriber.id);
 
     this._subscriber = subscriber;
+    this.onAccountChange(subscriber.mobileNumber);
     context.navigator.clearHistoryNamed('/home');
   }
 

@@ -5,14 +5,12 @@
  */
 import type { Connectivity } from '../platform/connectivity';
 import type { DocumentDatabase } from '../platform/document_database';
-import { MemoryConnectivity } from '../platform/memory/memory_connectivity';
-import { MemoryPendingWritesStore } from '../platform/memory/memory_pending_writes';
 import type { PendingWritesStore } from '../platform/pending_writes';
 import { AnnouncementsRepository } from './announcements_repository';
 import { ProgramsRepository } from './programs_repository';
 import { SubscribersRepository } from './subscribers_repository';
 import { TestResultsRepository } from './test_results_repository';
-import { TestWritesQueue, type TestWritesQueueOptions } from './test_writes_queue';
+import type { TestWritesQueueOptions } from './test_writes_queue';
 
 export interface Repositories {
   subscribers: SubscribersRepository;
@@ -30,16 +28,23 @@ export interface OfflineWrites {
 
 export function createRepositories(database: DocumentDatabase, offline: OfflineWrites = {}): Repositories {
   const programs = new ProgramsRepository(database);
-  const queue = new TestWritesQueue(
-    database,
-    offline.pendingWrites ?? new MemoryPendingWritesStore(),
-    offline.connectivity ?? new MemoryConnectivity(),
-    offline.queue,
-  );
+  const loadQueue = async () => {
+    const [{ TestWritesQueue }, { MemoryPendingWritesStore }, { MemoryConnectivity }] = await Promise.all([
+      import('./test_writes_queue'),
+      import('../platform/memory/memory_pending_writes'),
+      import('../platform/memory/memory_connectivity'),
+    ]);
+    return new TestWritesQueue(
+      database,
+      offline.pendingWrites ?? new MemoryPendingWritesStore(),
+      offline.connectivity ?? new MemoryConnectivity(),
+      offline.queue,
+    );
+  };
   return {
     subscribers: new SubscribersRepository(database, programs),
     programs,
-    testResults: new TestResultsRepository(database, queue),
+    testResults: new TestResultsRepository(database, loadQueue),
     announcements: new AnnouncementsRepository(database),
   };
 }

@@ -1,7 +1,8 @@
 /** "TestResults": the strength tests of a subscriber's exercise slots, one document per slot. */
 import { TestResult, type TestResultSlot } from '../models/test_result';
 import type { DocumentDatabase, Unsubscribe } from '../platform/document_database';
-import { millisOf, slotKey, type QueuedTestWrite, type TestWritesQueue } from './test_writes_queue';
+import { millisOf, slotKey } from './test_slots';
+import type { QueuedTestWrite, TestWrite, TestWritesQueue } from './test_writes_queue';
 
 /** The tests of one subscriber in one assignment. */
 export interface ProgramTests {
@@ -10,11 +11,46 @@ export interface ProgramTests {
 }
 
 export class TestResultsRepository {
+  private loaded: Promise<TestWritesQueue> | null = null;
+
   constructor(
     private readonly database: DocumentDatabase,
-    /** Every write goes through it, so that one made without signal is kept and sent later. */
-    readonly queue: TestWritesQueue,
+    /**
+     * Every write goes through the queue, so that one made without signal is kept and sent later. Its code
+     * is not needed for the first screens: it loads on first use.
+     */
+    private readonly loadQueue: () => Promise<TestWritesQueue>,
   ) {}
+
+  /** The write queue, loaded once (again after a failed load). */
+  queue(): Promise<TestWritesQueue> {
+    this.loaded ??= this.loadQueue().catch((error: unknown) => {
+      this.loaded = null;
+      throw error;
+    });
+    return this.loaded;
+  }
+
+  /** Starts sending what `owner` (the number signed in) kept on this device; null after a sign-out. */
+  resume(owner: string | null): Promise<void> {
+    return this.queue().then((queue) => (owner === null ? queue.forgetOwner() : queue.resume(owner)));
+  }
+
+  /** Calls `listener` for each kept write dropped because the server held a newer value. */
+  onConflict(listener: (write: TestWrite) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void this.queue().then(
+      (queue) => {
+        if (!stopped) stop = queue.onConflict(listener);
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
 
   /**
    * Follows the tests of one subscriber in one assignment: every delivery is all of them, with the writes
@@ -27,11 +63,14 @@ export class TestResultsRepository {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     let base: { results: TestResult[]; times: Map<string, number>; acksBefore: number } | null = null;
+    let queue: TestWritesQueue | null = null;
+    let stopped = false;
+    let stopQueue = () => {};
     const deliver = () => {
-      if (base === null) return;
+      if (base === null || queue === null) return;
       const { acksBefore } = base;
       // A sent write shows until the server's next result, which has it (or something newer).
-      const queued = this.queue
+      const queued = queue
         .queued(clientMobileNumber)
         .filter(
           ({ write, ack }) => write.slot.programId === programId && (ack === undefined || ack > acksBefore),
@@ -39,8 +78,19 @@ export class TestResultsRepository {
       const { results, waiting } = applyKept(base.results, base.times, queued);
       onNext(results, waiting);
     };
-    const stopQueue = this.queue.onChange(deliver);
-    void this.queue.resume(clientMobileNumber).catch(onError);
+    // The first delivery waits for the queue, so that kept writes show from the start.
+    this.queue().then(
+      (loaded) => {
+        if (stopped) return;
+        queue = loaded;
+        stopQueue = loaded.onChange(deliver);
+        loaded.resume(clientMobileNumber).catch(onError);
+        deliver();
+      },
+      (error: unknown) => {
+        if (!stopped) onError(error);
+      },
+    );
     const stopQuery = this.database.watchQuery(
       {
         collection: 'TestResults',
@@ -58,7 +108,7 @@ export class TestResultsRepository {
           const times = new Map(
             results.map((result, i) => [slotKey(result), millisOf(documents[i]!.data['updatedAt'])]),
           );
-          base = { results, times, acksBefore: this.queue.acknowledged };
+          base = { results, times, acksBefore: queue?.acknowledged ?? 0 };
         } catch (error) {
           onError(error);
           return;
@@ -68,6 +118,7 @@ export class TestResultsRepository {
       onError,
     );
     return () => {
+      stopped = true;
       stopQueue();
       stopQuery();
     };
@@ -79,7 +130,9 @@ export class TestResultsRepository {
    * when the server refuses it.
    */
   async record(result: TestResult): Promise<void> {
-    const sent = await this.queue.add({
+    const sent = await (
+      await this.queue()
+    ).add({
       kind: 'record',
       slot: slotOf(result),
       weight: result.weight,
@@ -109,7 +162,9 @@ export class TestResultsRepository {
     average: { averageWeight: number | null; weekOfAverageWeight: number | null },
     updatedAt: Date,
   ): Promise<void> {
-    const sent = await this.queue.add({
+    const sent = await (
+      await this.queue()
+    ).add({
       kind: 'average',
       slot: slotOf(slot),
       ...average,

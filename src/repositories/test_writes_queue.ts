@@ -10,7 +10,7 @@ import { PlatformError } from '../platform/document_database';
 import type { DocumentDatabase, DocumentWrite, FieldMap, FieldValue } from '../platform/document_database';
 import type { PendingWrite, PendingWritesStore } from '../platform/pending_writes';
 import { logFailure } from '../utils/debug_log';
-import { Timestamp } from '../../shared/timestamp';
+import { millisOf } from './test_slots';
 
 /** A write of one slot, as the sheet makes it; `at` is the device's time of it, in milliseconds. */
 export type TestWrite =
@@ -301,23 +301,12 @@ export class TestWritesQueue {
   }
 }
 
-/** The key of a slot, for telling which rows have writes waiting. */
-export function slotKey(slot: TestResultSlot): string {
-  return TEST_RESULT_SLOT_FIELDS.map((field) => String(slot[field])).join('|');
-}
-
 function toPayload(write: TestWrite): FieldMap {
   return { ...write, slot: { ...write.slot } } as unknown as FieldMap;
 }
 
 function fromPayload(entry: PendingWrite): TestWrite {
   return entry.payload as unknown as TestWrite;
-}
-
-export function millisOf(value: FieldValue | undefined): number {
-  if (value instanceof Timestamp) return value.toMillis();
-  if (value instanceof Date) return value.getTime();
-  return -Infinity;
 }
 
 /** The server was not reached (or its answer never came): the write may be sent again later. */

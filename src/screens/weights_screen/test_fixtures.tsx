@@ -80,6 +80,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
   void weightsProvider.setExerciseProgram(PROGRAM_ID);
   const weekDays = new WeekDaysExercisesProvider();
   const navigator = new Navigator({ '/': ui });
+  const repositories = createRepositories(platform.database, platform);
   const scope = {
     platform,
     settings: readSettings({}),
@@ -87,7 +88,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
     authProvider: { subscriber },
     weightsProvider,
     weekDaysExercisesProvider: weekDays,
-    repositories: createRepositories(platform.database, platform),
+    repositories,
   } as unknown as AppScope;
   render(
     <AppScopeContext.Provider value={scope}>
@@ -96,6 +97,8 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
   );
   const settle = () =>
     act(async () => {
+      // The tests' write queue loads on first use.
+      await repositories.testResults.queue();
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
   return { platform, weightsProvider, weekDays, navigator, settle };

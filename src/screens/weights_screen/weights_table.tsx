@@ -11,7 +11,7 @@ import { BODY_WEIGHT, getExerciseName, type Exercise } from '../../models/progra
 import type { TestResult } from '../../models/test_result';
 import { colors } from '../../theme';
 import { logFailure } from '../../utils/debug_log';
-import { slotKey } from '../../repositories/test_writes_queue';
+import { slotKey } from '../../repositories/test_slots';
 import { tr, useLanguage } from '../../utils/translations';
 import { useLiveQuery, type LiveWatch } from '../../utils/use_live_query';
 import { SupersetBanner, WeightsRowsDivider, WeightsTableGapStrip } from './components/weights_table_cell';
