@@ -11,13 +11,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AdminClient } from '../server/admin_client';
 import { startServer } from '../server/app';
+import type { WireFields, WireValue } from '../shared/wire';
 import type { VerificationLimits } from '../server/auth/phone_verification';
 
 export interface TestServer {
   url: string;
   dataDir: string;
   adminToken: string;
+  /** The admin client the helpers below use. */
+  client: AdminClient;
   /** Calls the API as the coach's tools do, with the admin token. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   putDocument(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
@@ -57,52 +61,19 @@ export const test = base.extend<{
       limits: signInLimits,
       quiet: true,
     });
-    const api = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-      const response = await fetch(`${running.url}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${adminToken}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-      return (text ? JSON.parse(text) : {}) as T;
-    };
+    const client = new AdminClient(running.url, adminToken);
     const server: TestServer = {
       url: running.url,
       dataDir,
       adminToken,
-      api,
+      client,
+      api: (method, path, body) => client.admin(method, path, body),
       fileAddress: (path) => running.fileAddress(path),
-      putDocument: async (collection, id, data) => {
-        await api('PUT', `/api/documents/${collection}/${encodeURIComponent(id)}`, { data });
-      },
-      getDocument: async (collection, id) =>
-        (await api<{ data: Record<string, unknown> | null }>('GET', `/api/documents/${collection}/${id}`))
-          .data,
-      query: async (collection, where) =>
-        (
-          await api<{ documents: { id: string; data: Record<string, unknown> }[] }>('POST', '/api/query', {
-            collection,
-            where,
-          })
-        ).documents,
-      latestCode: async (phoneNumber) => {
-        const deadline = Date.now() + 10_000;
-        while (Date.now() < deadline) {
-          const outbox = await api<{ to: string; code: string }[]>('GET', '/api/dev/sms-outbox');
-          const sent = outbox.filter((message) => message.to === phoneNumber).at(-1);
-          if (sent) return sent.code;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        throw new Error(`No code was sent to ${phoneNumber}`);
-      },
-      sentCodes: async (phoneNumber) =>
-        (await api<{ to: string; code: string }[]>('GET', '/api/dev/sms-outbox'))
-          .filter((message) => message.to === phoneNumber)
-          .map((message) => message.code),
+      putDocument: (collection, id, data) => client.putDocument(collection, id, data as WireFields),
+      getDocument: (collection, id) => client.getDocument(collection, id),
+      query: (collection, where) => client.query(collection, where as [string, WireValue][]),
+      latestCode: (phoneNumber) => client.latestCode(phoneNumber, { waitMs: 10_000 }),
+      sentCodes: (phoneNumber) => client.sentCodes(phoneNumber),
       editSettings: (change) => {
         const path = join(dataDir, 'settings.json');
         const settings = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;

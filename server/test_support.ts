@@ -5,18 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { LiveServerMessage } from '../shared/wire';
+import { AdminClient, type Answer } from './admin_client';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
-export interface Answer<T = unknown> {
-  status: number;
-  body: T;
-}
+export type { Answer };
 
 export interface TestServer {
   url: string;
   dataDir: string;
   adminToken: string;
   server: RunningServer;
+  /** The admin client of this server. */
+  client: AdminClient;
   /** Calls the API; `token` null sends no Authorization header. */
   call<T = Record<string, unknown>>(
     method: string,
@@ -44,43 +44,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
     dataDir,
   });
-  const call = async <T>(method: string, path: string, body?: unknown, token: string | null = null) => {
-    const headers: Record<string, string> = {};
-    if (token !== null) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${server.url}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: response.status, body: parsed as T };
-  };
+  const client = new AdminClient(server.url, adminToken);
   return {
     url: server.url,
     dataDir,
     adminToken,
     server,
-    call,
-    signIn: async (phoneNumber) => {
-      const sent = await call<{ verificationId: string }>('POST', '/api/auth/send-code', { phoneNumber });
-      if (sent.status !== 200) throw new Error(`send-code ${sent.status}: ${JSON.stringify(sent.body)}`);
-      const outbox = await call<{ to: string; code: string }[]>('GET', `/api/dev/sms-outbox`);
-      const code = outbox.body.filter((message) => message.to === phoneNumber).at(-1)!.code;
-      const signedIn = await call<{ token: string }>('POST', '/api/auth/sign-in', {
-        verificationId: sent.body.verificationId,
-        code,
-      });
-      if (signedIn.status !== 200)
-        throw new Error(`sign-in ${signedIn.status}: ${JSON.stringify(signedIn.body)}`);
-      return signedIn.body.token;
-    },
+    client,
+    call: client.call.bind(client),
+    signIn: async (phoneNumber) => (await client.signIn(phoneNumber)).token,
     close: async () => {
       await server.close();
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
@@ -157,13 +129,15 @@ export class LiveClient {
   }
 
   /** Waits until the socket is closed and gives the close code. */
-  async closed(timeoutMs = 3000): Promise<number> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.closeCode === null) {
-      if (Date.now() > deadline) throw new Error('the socket stayed open');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return this.closeCode;
+  closed(timeoutMs = 3000): Promise<number> {
+    if (this.closeCode !== null) return Promise.resolve(this.closeCode);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the socket stayed open')), timeoutMs);
+      this.socket.once('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
   }
 
   close(): void {

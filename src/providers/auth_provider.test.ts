@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   MdBlock,
   MdCalendarToday,
@@ -10,8 +7,7 @@ import {
 } from 'react-icons/md';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../../server/app';
-import { startServer } from '../../server/app';
+import { startTestServer, type TestServer } from '../../server/test_support';
 import type { FieldMap } from '../platform/document_database';
 import { createLocalServices } from '../platform/local';
 import type { OpenSocket } from '../platform/local/live_query_connection';
@@ -618,21 +614,18 @@ describe('the subscriber and its programs', () => {
 });
 
 describe('over the bundled server', () => {
-  let server: RunningServer;
-  let dataDir: string;
+  let server: TestServer;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'auth-provider-'));
-    server = await startServer({ dataDir, port: 0, dev: true, quiet: true });
+    server = await startTestServer();
   });
   afterAll(async () => {
     await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('signs in with the code sent, and the next start signs in by itself', async () => {
     clock.set(() => new Date());
-    server.store.set(
+    server.server.store.set(
       'Subscribers',
       SUBSCRIBER_ID,
       subscriberDocument({
@@ -643,7 +636,7 @@ describe('over the bundled server', () => {
         exerciseProgramsIds: ['program-a'],
       }),
     );
-    server.store.set('Programs', 'program-a', programDocument('Strength A'));
+    server.server.store.set('Programs', 'program-a', programDocument('Strength A'));
     // What survives a restart of the app: browser storage (the session) and the app's preferences.
     const kept = new Map<string, string>();
     const storage: KeyValueStorage = {
@@ -692,15 +685,10 @@ describe('over the bundled server', () => {
       },
       codeAutoRetrievalTimeout: () => {},
     });
-    const outbox = (await (
-      await fetch(`${server.url}/api/dev/sms-outbox?to=${encodeURIComponent(NUMBER)}`)
-    ).json()) as {
-      code: string;
-    }[];
-    await first.provider.login(otp, NUMBER, { otp: outbox.at(-1)!.code });
+    await first.provider.login(otp, NUMBER, { otp: await server.client.latestCode(NUMBER) });
     expect(first.navigator.entries.map((entry) => entry.name)).toEqual(['/home']);
     await vi.waitFor(() => {
-      const stored = server.store.get('Subscribers', SUBSCRIBER_ID);
+      const stored = server.server.store.get('Subscribers', SUBSCRIBER_ID);
       expect(stored?.deviceId).toBe(preferences.values.get('deviceId'));
       expect(stored?.deviceName).toBe('samsung SM-A515F');
       expect(typeof stored?.fcmToken).toBe('string');

@@ -60,22 +60,8 @@ export async function startLocalRig(options: Parameters<typeof startTestServer>[
       storage.setItem(sessionStorageKey, JSON.stringify(coach));
       return services(storage);
     },
-    seed: async (collection, id, data) => {
-      const answer = await server.call(
-        'PUT',
-        `/api/documents/${collection}/${encodeURIComponent(id)}`,
-        { data: encodeFields(data) },
-        server.adminToken,
-      );
-      if (answer.status !== 200)
-        throw new Error(`Seeding ${collection}/${id}: ${answer.status} ${JSON.stringify(answer.body)}`);
-    },
-    latestCode: async (phoneNumber) => {
-      const outbox = await server.call<{ to: string; code: string }[]>('GET', '/api/dev/sms-outbox');
-      const sent = outbox.body.filter((message) => message.to === phoneNumber).at(-1);
-      if (sent === undefined) throw new Error(`No code was sent to ${phoneNumber}`);
-      return sent.code;
-    },
+    seed: (collection, id, data) => server.client.putDocument(collection, id, encodeFields(data)),
+    latestCode: (phoneNumber) => server.client.latestCode(phoneNumber),
     close: async () => {
       made.forEach((services) => services.live.dispose());
       await server.close();
