@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldMap, FieldValue } from '../platform/document_database';
+import type { FieldMap } from '../platform/document_database';
 import { Timestamp } from '../../shared/timestamp';
 import { ModelError } from './field_reader';
 import { BODY_WEIGHT, Exercise, Program, getExerciseName } from './program';
+import { programDocument as baseProgramDocument, type DocumentChanges } from './test_support';
 
 const stamp = Timestamp.fromDate(new Date(2024, 0, 5, 12));
 
@@ -19,9 +20,8 @@ const triSet = {
   englishNames: ['Press', 'Pull-up', 'Dip'],
 };
 
-function programDocument(overrides: Record<string, FieldValue | undefined> = {}): FieldMap {
-  const document: FieldMap = {
-    name: 'Strength',
+function programDocument(overrides: DocumentChanges = {}): FieldMap {
+  return baseProgramDocument('Strength', {
     weeksCount: 8,
     trainingDaysCount: 2,
     days: [{ exercises: [squat, triSet] }, { exercises: [] }, ...Array(5).fill({ exercises: [] })],
@@ -30,13 +30,8 @@ function programDocument(overrides: Record<string, FieldValue | undefined> = {})
     createdAt: stamp,
     updatedAt: stamp,
     nameForSearch: ['s', 'st'],
-    isFree: false,
-  };
-  for (const [key, value] of Object.entries(overrides)) {
-    if (value === undefined) delete document[key];
-    else document[key] = value;
-  }
-  return document;
+    ...overrides,
+  });
 }
 
 describe('Program.fromMap', () => {

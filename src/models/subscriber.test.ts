@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldMap, FieldValue } from '../platform/document_database';
+import type { FieldMap } from '../platform/document_database';
 import { Timestamp } from '../../shared/timestamp';
 import { ExerciseProgram } from './exercise_program';
 import { ModelError } from './field_reader';
 import { Program } from './program';
 import { Subscriber } from './subscriber';
+import { subscriberDocument as baseSubscriberDocument, type DocumentChanges } from './test_support';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -20,9 +21,9 @@ const documentKeys = [
   'suggestedSupplements',
 ].flatMap((section) => [`${section}FileDisplayName`, `${section}FileDownloadUrl`]);
 
-function subscriberDocument(overrides: Record<string, FieldValue | undefined> = {}): FieldMap {
-  const document: FieldMap = {
-    mobileNumber: '+201001234567',
+/** An online client's document with every field the record reads. */
+function subscriberDocument(overrides: DocumentChanges = {}): FieldMap {
+  const document: DocumentChanges = {
     name: 'Sara Ali',
     clientTypeSlug: 'online',
     clientTypeDisplayName: 'Online',
@@ -48,11 +49,7 @@ function subscriberDocument(overrides: Record<string, FieldValue | undefined> = 
     fcmToken: 'token-that-the-record-ignores',
   };
   for (const key of documentKeys) document[key] = key.endsWith('Url') ? `https://files/${key}` : key;
-  for (const [key, value] of Object.entries(overrides)) {
-    if (value === undefined) delete document[key];
-    else document[key] = value;
-  }
-  return document;
+  return baseSubscriberDocument({ ...document, ...overrides });
 }
 
 describe('Subscriber.fromMap', () => {

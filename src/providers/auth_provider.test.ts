@@ -8,6 +8,12 @@ import {
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_support';
+import {
+  assignmentEntry as assignment,
+  programDocument,
+  subscriberDocument as sharedSubscriberDocument,
+  type DocumentChanges,
+} from '../models/test_support';
 import type { FieldMap } from '../platform/document_database';
 import { createLocalServices } from '../platform/local';
 import type { OpenSocket } from '../platform/local/live_query_connection';
@@ -812,45 +818,13 @@ function fcmToken(app: App, id = SUBSCRIBER_ID) {
   return app.platform.database.document('Subscribers', id)?.fcmToken;
 }
 
-function subscriberDocument(fields: Record<string, unknown> = {}): FieldMap {
-  return {
-    mobileNumber: NUMBER,
-    name: 'Mona Adel',
-    clientTypeSlug: 'free',
-    clientTypeDisplayName: 'Free',
-    subscriptionStartDate: new Date(2026, 5, 1),
-    subscriptionEndDate: new Date(2026, 5, 30),
-    subscriptionAdditionalWeeks: 0,
-    createdAt: new Date(2026, 5, 1),
-    updatedAt: new Date(2026, 5, 1),
-    isBanned: false,
+function subscriberDocument(fields: DocumentChanges = {}): FieldMap {
+  return sharedSubscriberDocument({
     searchArray: ['+', '+2'],
-    exercisePrograms: [],
-    exerciseProgramsIds: [],
     deviceId: THIS_DEVICE,
     deviceName: 'samsung SM-A515F',
     ...fields,
-  } as FieldMap;
-}
-
-function assignment(id: string): FieldMap {
-  return { expiryDate: null, startDate: null, visible: true, id, weightsIncrements: [] };
-}
-
-function programDocument(name: string): FieldMap {
-  const day = { exercises: [] };
-  return {
-    name,
-    weeksCount: 8,
-    trainingDaysCount: 3,
-    days: [day, day, day, day, day, day, day],
-    programFileDownloadUrl: null,
-    programFileDisplayName: null,
-    createdAt: new Date(2026, 0, 1),
-    updatedAt: new Date(2026, 0, 1),
-    nameForSearch: [name.toLowerCase()],
-    isFree: false,
-  };
+  });
 }
 
 function setToday(year: number, month: number, day: number): void {

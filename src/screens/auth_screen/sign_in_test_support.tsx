@@ -3,13 +3,19 @@
  * starting on "/auth", with the home screen stood in for and the free-program templates in place.
  */
 import { act } from '@testing-library/react';
+import {
+  programDocument,
+  subscriberDocument as sharedSubscriberDocument,
+  subscriptionDates,
+  testMobileNumber,
+} from '../../models/test_support';
 import type { FieldMap } from '../../platform/document_database';
 import { renderApp, type TestApp, type TestAppOptions } from '../../test_utils';
 import { appRoutes } from '../../utils/app_routes';
 
 /** An Egyptian mobile number, as typed and in international form. */
 export const nationalNumber = '1001234567';
-export const mobileNumber = '+201001234567';
+export const mobileNumber = testMobileNumber;
 
 /**
  * The app on "/auth". "/home" is a plain stand-in, so these tests do not depend on the home screen;
@@ -35,25 +41,9 @@ export function routeNames(app: TestApp): string[] {
   return app.scope.navigator.entries.map((entry) => entry.name);
 }
 
-/** A subscriber who may sign in on any installation, with one assignment of an existing program. */
+/** A subscriber who may sign in on any installation, subscribed from today for 30 days. */
 export function subscriberDocument(fields: FieldMap = {}): FieldMap {
-  const start = new Date();
-  return {
-    mobileNumber,
-    name: 'Mona Adel',
-    clientTypeSlug: 'free',
-    clientTypeDisplayName: 'Free',
-    subscriptionStartDate: start,
-    subscriptionEndDate: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 30),
-    subscriptionAdditionalWeeks: 0,
-    createdAt: start,
-    updatedAt: start,
-    isBanned: false,
-    searchArray: [],
-    exercisePrograms: [],
-    exerciseProgramsIds: [],
-    ...fields,
-  };
+  return sharedSubscriberDocument({ ...subscriptionDates(new Date(), 30), ...fields });
 }
 
 /** Every template leads to one program, "Starter". */
@@ -68,18 +58,6 @@ const freePrograms: Record<string, FieldMap> = Object.fromEntries(
   ),
 );
 
-const offDay = { exercises: [] };
 const programs: Record<string, FieldMap> = {
-  starter: {
-    name: 'Starter',
-    weeksCount: 8,
-    trainingDaysCount: 3,
-    days: [offDay, offDay, offDay, offDay, offDay, offDay, offDay],
-    programFileDownloadUrl: null,
-    programFileDisplayName: null,
-    createdAt: new Date(2026, 0, 1),
-    updatedAt: new Date(2026, 0, 1),
-    nameForSearch: ['starter'],
-    isFree: true,
-  },
+  starter: programDocument('Starter', { isFree: true }),
 };

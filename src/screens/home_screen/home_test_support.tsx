@@ -6,6 +6,13 @@ import { render, screen } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
 import { useAppScope, type AppScope } from '../../app_scope';
 import { MyApp } from '../../my_app';
+import {
+  assignmentEntry,
+  programDocument as sharedProgramDocument,
+  subscriberDocument as sharedSubscriberDocument,
+  subscriptionDates,
+  testMobileNumber,
+} from '../../models/test_support';
 import type { FieldMap } from '../../platform/document_database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { RemoteConfigService } from '../../services/remote_config/remote_config_service';
@@ -26,49 +33,28 @@ export const testSettings: AppSettings = {
 };
 
 export const subscriberId = 'subscriber-1';
-export const mobileNumber = '+201001234567';
+export const mobileNumber = testMobileNumber;
 const deviceId = 'device-1';
 
 /** A subscriber document: a free client with no documents and no assignments, from `start` to `start` + 7. */
 export function subscriberDocument(start: Date, fields: FieldMap = {}): FieldMap {
-  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7);
-  return {
-    mobileNumber,
+  return sharedSubscriberDocument({
     name: 'Omar Khaled Hassan',
-    clientTypeSlug: 'free',
-    clientTypeDisplayName: 'Free',
-    subscriptionStartDate: start,
-    subscriptionEndDate: end,
-    subscriptionAdditionalWeeks: 0,
-    createdAt: start,
-    updatedAt: start,
-    isBanned: false,
-    searchArray: [],
-    exercisePrograms: [],
-    exerciseProgramsIds: [],
+    ...subscriptionDates(start, 7),
     deviceId,
     deviceName: 'samsung SM-A515F',
     ...fields,
-  };
+  });
 }
 
 /** An assignment entry of "exercisePrograms". */
 export function assignment(id: string, fields: FieldMap = {}): FieldMap {
-  return { id, visible: true, weightsIncrements: [], ...fields };
+  return assignmentEntry(id, fields);
 }
 
 /** A "Programs" document. */
 export function programDocument(name: string, programFileDownloadUrl: string | null): FieldMap {
-  return {
-    name,
-    weeksCount: 8,
-    trainingDaysCount: 3,
-    days: Array.from({ length: 7 }, () => ({ exercises: [] })),
-    programFileDownloadUrl,
-    createdAt: new Date(2024, 0, 1),
-    updatedAt: new Date(2024, 0, 1),
-    nameForSearch: [],
-  };
+  return sharedProgramDocument(name, { programFileDownloadUrl });
 }
 
 export interface SignedInApp {
