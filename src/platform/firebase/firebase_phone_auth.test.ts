@@ -7,8 +7,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../phone_auth';
-import type { AuthError as AuthErrorType, VerifyPhoneNumberRequest } from '../phone_auth';
+import type { VerifyPhoneNumberRequest } from '../phone_auth';
+import { describePhoneAuthContract } from '../phone_auth.contract';
 import { FirebasePhoneAuth } from './firebase_phone_auth';
 import { authEmulatorMissing, emulatorProjectId, startAuthEmulator } from './firebase_test_support';
 import type { RunningEmulator } from './firebase_test_support';
@@ -46,29 +46,11 @@ describe.skipIf(missing !== null)('FirebasePhoneAuth against the Authentication 
   });
   afterEach(() => deleteApp(app));
 
-  it('sends a code, refuses a wrong one, signs in with the right one and signs out', async () => {
-    await phoneAuth.authStateReady();
-    expect(phoneAuth.currentUser).toBeNull();
-    const request = requestFor(number);
-    await phoneAuth.verifyPhoneNumber(request);
-    expect(request.verificationFailed).not.toHaveBeenCalled();
-    expect(request.codeSent).toHaveBeenCalledWith(expect.any(String), null);
-    const verificationId = vi.mocked(request.codeSent).mock.calls[0][0];
-    const code = await sentCode(verificationId);
-
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const refusal = phoneAuth.signInWithCredential(phoneAuth.credential(verificationId, wrong));
-    await expect(refusal).rejects.toBeInstanceOf(AuthError);
-    await expect(refusal).rejects.toMatchObject({ code: 'invalid-verification-code' });
-    expect(phoneAuth.currentUser).toBeNull();
-
-    const user = await phoneAuth.signInWithCredential(phoneAuth.credential(verificationId, code));
-    expect(user).toEqual({ uid: expect.any(String), phoneNumber: number });
-    expect(phoneAuth.currentUser).toEqual(user);
-
-    await phoneAuth.signOut();
-    expect(phoneAuth.currentUser).toBeNull();
-  });
+  describePhoneAuthContract('firebase (Authentication emulator)', async () => ({
+    auth: phoneAuth,
+    phoneNumber: number,
+    sentCode,
+  }));
 
   it('asks again with a new request (no resend token on the web), whose code signs in', async () => {
     const first = requestFor(number);
@@ -84,15 +66,6 @@ describe.skipIf(missing !== null)('FirebasePhoneAuth against the Authentication 
     ).toMatchObject({
       phoneNumber: number,
     });
-  });
-
-  it('reports a number the service refuses through verificationFailed, with the code', async () => {
-    const request = requestFor('12345');
-    await phoneAuth.verifyPhoneNumber(request);
-    expect(request.codeSent).not.toHaveBeenCalled();
-    const failure = vi.mocked(request.verificationFailed).mock.calls[0]?.[0] as AuthErrorType;
-    expect(failure).toBeInstanceOf(AuthError);
-    expect(failure.code).toBe('invalid-phone-number');
   });
 
   it('ends automatic retrieval after the timeout, with the verification id', async () => {

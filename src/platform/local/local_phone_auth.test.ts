@@ -1,13 +1,23 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../phone_auth';
-import type { PhoneCredential } from '../phone_auth';
-import { MapStorage, requestCode, signInByOutbox, startLocalRig } from './local_test_support';
+import type { AuthError, PhoneCredential } from '../phone_auth';
+import { codeRequest as requestCode, describePhoneAuthContract } from '../phone_auth.contract';
+import { MapStorage, signInByOutbox, startLocalRig } from './local_test_support';
 import type { LocalRig } from './local_test_support';
 import { sessionStorageKey } from './session';
 
 const number = '+201000000021';
+
+describePhoneAuthContract('local (bundled server)', async () => {
+  const rig = await startLocalRig();
+  return {
+    auth: rig.services().phoneAuth,
+    phoneNumber: number,
+    sentCode: () => rig.latestCode(number),
+    dispose: () => rig.close(),
+  };
+});
 
 describe('LocalPhoneAuth against the bundled server', () => {
   let rig: LocalRig;
@@ -29,21 +39,6 @@ describe('LocalPhoneAuth against the bundled server', () => {
     expect(next.currentUser).toBeNull();
     await next.authStateReady();
     expect(next.currentUser).toEqual(user);
-  });
-
-  it('refuses a wrong code with invalid-verification-code, and the right one still works after it', async () => {
-    const auth = rig.services().phoneAuth;
-    const { verificationId } = await requestCode(auth, number);
-    const code = await rig.latestCode(number);
-    const wrong = code === '000000' ? '111111' : '000000';
-
-    const attempt = auth.signInWithCredential(auth.credential(verificationId, wrong));
-    await expect(attempt).rejects.toBeInstanceOf(AuthError);
-    await expect(attempt).rejects.toMatchObject({ code: 'invalid-verification-code' });
-    expect(auth.currentUser).toBeNull();
-
-    await auth.signInWithCredential(auth.credential(verificationId, code));
-    expect(auth.currentUser?.phoneNumber).toBe(number);
   });
 
   it('revokes the session on sign-out, and drops a kept session the server no longer accepts', async () => {

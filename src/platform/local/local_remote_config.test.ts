@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import type { FetchFunction } from './api_client';
+import { describeRemoteConfigContract } from '../remote_config.contract';
 import { LocalRemoteConfig } from './local_remote_config';
 import { MapStorage } from './local_test_support';
 import { LocalSession } from './session';
@@ -13,40 +14,34 @@ function configClient(storage: KeyValueStorage, fetch: FetchFunction, now: () =>
   return new LocalRemoteConfig(api, storage, now);
 }
 
+describeRemoteConfigContract("local (the server's GET /api/config)", () => {
+  const storage = new MapStorage();
+  let published: Record<string, unknown> = {};
+  let offline = false;
+  let fetches = 0;
+  let now = 0;
+  const fetch: FetchFunction = async (url) => {
+    expect(url).toBe('http://server/api/config');
+    if (offline) throw new TypeError('fetch failed');
+    fetches++;
+    return Response.json({ values: published });
+  };
+  return {
+    start: () => configClient(storage, fetch, () => now),
+    publish: (values) => {
+      published = { ...values };
+    },
+    setOffline: (value) => {
+      offline = value;
+    },
+    fetchCount: () => fetches,
+    setNow: (millis) => {
+      now = millis;
+    },
+  };
+});
+
 describe('LocalRemoteConfig', () => {
-  it('keeps activated values and the fetch time across a restart, and fetches again only after the interval', async () => {
-    const storage = new MapStorage();
-    let now = 0;
-    let fetches = 0;
-    let published: Record<string, unknown> = { in_ios_review: true, enable_force_update: 'false' };
-    const fetch: FetchFunction = async (url) => {
-      fetches++;
-      expect(url).toBe('http://server/api/config');
-      return Response.json({ values: published });
-    };
-
-    const first = configClient(storage, fetch, () => now);
-    await first.setConfigSettings(settings);
-    await first.setDefaults({ in_ios_review: false });
-    expect(first.getBoolean('in_ios_review')).toBe(false);
-    expect(await first.fetchAndActivate()).toBe(true);
-    expect(first.getBoolean('in_ios_review')).toBe(true);
-    expect(first.getBoolean('enable_force_update')).toBe(false);
-
-    now = 30_000;
-    published = { in_ios_review: false };
-    const restarted = configClient(storage, fetch, () => now);
-    await restarted.setConfigSettings(settings);
-    expect(restarted.getBoolean('in_ios_review')).toBe(true);
-    expect(await restarted.fetchAndActivate()).toBe(false);
-    expect(fetches).toBe(1);
-
-    now = 60_000;
-    expect(await restarted.fetchAndActivate()).toBe(true);
-    expect(restarted.getBoolean('in_ios_review')).toBe(false);
-    expect(fetches).toBe(2);
-  });
-
   it('fails on timeout or error and keeps the values activated last', async () => {
     const storage = new MapStorage();
     const working = configClient(

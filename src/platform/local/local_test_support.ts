@@ -3,7 +3,8 @@ import { WebSocket } from 'ws';
 import { startTestServer } from '../../../server/test_support';
 import type { TestServer } from '../../../server/test_support';
 import type { CollectionName, FieldMap } from '../document_database';
-import type { AuthUser, PhoneAuth, VerifyPhoneNumberRequest } from '../phone_auth';
+import type { AuthUser, PhoneAuth } from '../phone_auth';
+import { codeRequest } from '../phone_auth.contract';
 import { createLocalServices } from './index';
 import type { LocalServices } from './index';
 import type { LiveSocket } from './live_query_connection';
@@ -69,31 +70,9 @@ export async function startLocalRig(options: Parameters<typeof startTestServer>[
   };
 }
 
-/** Asks for a code and waits for the codeSent callback. */
-export async function requestCode(
-  auth: PhoneAuth,
-  phoneNumber: string,
-  extra: Partial<VerifyPhoneNumberRequest> = {},
-): Promise<{ verificationId: string; resendToken: number | null }> {
-  return new Promise((resolve, reject) => {
-    auth
-      .verifyPhoneNumber({
-        phoneNumber,
-        forceResendingToken: null,
-        timeoutMs: 30_000,
-        verificationCompleted: () => {},
-        verificationFailed: reject,
-        codeAutoRetrievalTimeout: () => {},
-        codeSent: (verificationId, resendToken) => resolve({ verificationId, resendToken }),
-        ...extra,
-      })
-      .catch(reject);
-  });
-}
-
 /** Signs a number in through the adapter with the code from the development outbox. */
 export async function signInByOutbox(rig: LocalRig, auth: PhoneAuth, phoneNumber: string): Promise<AuthUser> {
-  const { verificationId } = await requestCode(auth, phoneNumber);
+  const { verificationId } = await codeRequest(auth, phoneNumber);
   const code = await rig.latestCode(phoneNumber);
   return auth.signInWithCredential(auth.credential(verificationId, code));
 }

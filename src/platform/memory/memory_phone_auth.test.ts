@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VerifyPhoneNumberRequest } from '../phone_auth';
+import { codeRequest, describePhoneAuthContract } from '../phone_auth.contract';
 import { MemoryPhoneAuth } from './memory_phone_auth';
 
 function request(
@@ -18,30 +19,22 @@ function request(
   };
 }
 
+describePhoneAuthContract('memory', async () => {
+  const auth = new MemoryPhoneAuth();
+  return { auth, phoneNumber: '+201000000001', sentCode: async () => '123456' };
+});
+
 describe('MemoryPhoneAuth', () => {
-  it('sends a code after the request is handed over, and signs in with it but not with another', async () => {
+  it('keeps the code set for a number, with a resend token for each request', async () => {
     const auth = new MemoryPhoneAuth();
     auth.setCode('+201000000001', '654321');
-    const sent: [string, number | null][] = [];
-    await auth.verifyPhoneNumber(
-      request('+201000000001', { codeSent: (id, token) => sent.push([id, token]) }),
-    );
-    await Promise.resolve();
-    expect(sent).toHaveLength(1);
-    const [verificationId, resendToken] = sent[0];
+    const { verificationId, resendToken } = await codeRequest(auth, '+201000000001');
     expect(resendToken).toEqual(expect.any(Number));
-
     await expect(auth.signInWithCredential(auth.credential(verificationId, '123456'))).rejects.toMatchObject({
-      name: 'AuthError',
       code: 'invalid-verification-code',
     });
-    expect(auth.currentUser).toBeNull();
-    const user = await auth.signInWithCredential(auth.credential(verificationId, '654321'));
-    expect(user).toEqual({ uid: 'uid-201000000001', phoneNumber: '+201000000001' });
-    expect(auth.currentUser).toEqual(user);
-
-    await auth.signOut();
-    expect(auth.currentUser).toBeNull();
+    await auth.signInWithCredential(auth.credential(verificationId, '654321'));
+    expect(auth.currentUser).toEqual({ uid: 'uid-201000000001', phoneNumber: '+201000000001' });
   });
 
   it('lets a test drive the callbacks in manual mode, including the automatic path', async () => {
@@ -66,19 +59,10 @@ describe('MemoryPhoneAuth', () => {
     );
   });
 
-  it('rejects the request in refuse mode and reports a malformed number through verificationFailed', async () => {
+  it('rejects the request in refuse mode', async () => {
     const refusing = new MemoryPhoneAuth({ mode: 'refuse' });
     await expect(refusing.verifyPhoneNumber(request('+201000000003'))).rejects.toThrow();
     expect(refusing.requests).toEqual([]);
-
-    const auth = new MemoryPhoneAuth();
-    const req = request('01000000003');
-    await auth.verifyPhoneNumber(req);
-    await Promise.resolve();
-    expect(req.verificationFailed).toHaveBeenCalledWith(
-      expect.objectContaining({ code: 'invalid-phone-number' }),
-    );
-    expect(req.codeSent).not.toHaveBeenCalled();
   });
 
   it('refuses a credential whose verification id it never issued', async () => {
