@@ -1,11 +1,18 @@
 /** Sign-in and registration against the bundled server: the number, the SMS code, the questionnaire. */
-import type { Page } from '@playwright/test';
-import ar from '../assets/translations/ar.json' with { type: 'json' };
-import en from '../assets/translations/en.json' with { type: 'json' };
+import { encodeFields } from '../shared/wire';
+import {
+  programDocument,
+  subscriberDocument,
+  subscriptionDates,
+  testMobileNumber as mobileNumber,
+} from '../src/models/test_support';
 import { expect, expectRoute, saveLanguage, test, type TestServer } from './fixtures';
+import { CodePage } from './pages/code_page';
+import { QuestionnairePage } from './pages/questionnaire_page';
+import { egyptianNationalNumber, SignInPage } from './pages/sign_in_page';
+import { fill, texts } from './pages/texts';
 
-const nationalNumber = '1001234567';
-const mobileNumber = '+201001234567';
+const nationalNumber = egyptianNationalNumber(mobileNumber);
 
 test('a newcomer signs in with the SMS code, answers the questionnaire and lands on home', async ({
   page,
@@ -15,29 +22,21 @@ test('a newcomer signs in with the SMS code, answers the questionnaire and lands
   await saveLanguage(page, 'en');
   await page.goto(server.url);
 
-  await requestCode(page, en);
-  await expect(
-    page.getByText(en.otp_screen_body.replace('{0}', mobileNumber).replace('{1}', '120')),
-  ).toBeVisible();
-  await enterCode(page, en, await server.latestCode(mobileNumber));
+  const en = texts.en;
+  await new SignInPage(page, en).requestCode(nationalNumber);
+  await expect(page.getByText(fill(en.otp_screen_body, mobileNumber, 120))).toBeVisible();
+  await new CodePage(page, en).enter(await server.latestCode(mobileNumber));
 
-  await expectRoute(page, '/registration-questions-first-page');
-  const answers: [keyof typeof en, string][] = [
-    ['name', 'Mona Adel'],
-    ['age', '27'],
-    ['weight', '64'],
-    ['height', '168'],
-    ['country', 'Egypt'],
-    ['state', 'Giza'],
-  ];
-  for (const [hint, text] of answers) await page.getByRole('textbox', { name: en[hint] }).fill(text);
-  await page.getByRole('radio', { name: en.mentalActivityType }).check();
-  await page.getByRole('button', { name: en.continue_text }).click();
-
-  await expectRoute(page, '/registration-questions-second-page');
-  for (const option of [en.gainWeightGoal, en.n5Days, en.exercisingOnRegularBasisExerciseHistory])
-    await page.getByRole('radio', { name: option }).check();
-  await page.getByRole('button', { name: en.register }).click();
+  const questionnaire = new QuestionnairePage(page, en);
+  await questionnaire.answerFirstPage(
+    { name: 'Mona Adel', age: '27', weight: '64', height: '168', country: 'Egypt', state: 'Giza' },
+    'mentalActivityType',
+  );
+  await questionnaire.answerSecondPage([
+    'gainWeightGoal',
+    'n5Days',
+    'exercisingOnRegularBasisExerciseHistory',
+  ]);
 
   await expectRoute(page, '/home');
   // The questionnaire is gone from the history.
@@ -72,32 +71,23 @@ test('a wrong code is shown under the field, and the right one opens home for a 
   page,
   server,
 }) => {
-  const now = Date.now();
-  await server.putDocument('Subscribers', 'mona', {
-    mobileNumber,
-    name: 'Mona Adel',
-    clientTypeSlug: 'free',
-    clientTypeDisplayName: 'Free',
-    subscriptionStartDate: timestamp(now),
-    subscriptionEndDate: timestamp(now + 30 * 86_400_000),
-    subscriptionAdditionalWeeks: 0,
-    createdAt: timestamp(now),
-    updatedAt: timestamp(now),
-    isBanned: false,
-    searchArray: [],
-    exercisePrograms: [],
-    exerciseProgramsIds: [],
-  });
+  const ar = texts.ar;
+  await server.putDocument(
+    'Subscribers',
+    'mona',
+    encodeFields(subscriberDocument(subscriptionDates(new Date(), 30))),
+  );
   await page.goto(server.url);
 
-  await requestCode(page, ar);
+  await new SignInPage(page, ar).requestCode(nationalNumber);
   const code = await server.latestCode(mobileNumber);
   const wrong = code === '000000' ? '111111' : '000000';
-  await enterCode(page, ar, wrong);
+  const codePage = new CodePage(page, ar);
+  await codePage.enter(wrong);
   await expect(page.getByText(ar.invalid_otp_error)).toBeVisible();
   await expectRoute(page, '/otp');
 
-  await enterCode(page, ar, code);
+  await codePage.enter(code);
   await expectRoute(page, '/home');
   // This installation is now the account's one device.
   await expect
@@ -105,47 +95,17 @@ test('a wrong code is shown under the field, and the right one opens home for a 
     .toEqual(expect.any(String));
 });
 
-type Texts = typeof en;
-
-async function requestCode(page: Page, texts: Texts): Promise<void> {
-  await expectRoute(page, '/auth');
-  await page.getByRole('textbox', { name: texts.mobile_number }).fill(nationalNumber);
-  await page.getByRole('button', { name: texts.continue_text }).click();
-  await expectRoute(page, '/otp');
-}
-
-async function enterCode(page: Page, texts: Texts, code: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: texts.otp });
-  await field.fill(code);
-  const verify = page.getByRole('button', { name: texts.verify });
-  await expect(verify).not.toHaveAttribute('aria-busy', 'true');
-  await verify.click();
-}
-
 /** Every template leads to one program, "Starter", as the coach's tools would write it. */
 async function putStarterProgram(server: TestServer, templateId: string): Promise<void> {
-  const created = timestamp(Date.UTC(2026, 0, 1));
-  const offDay = { exercises: [] };
-  await server.putDocument('Programs', 'starter', {
-    name: 'Starter',
-    weeksCount: 8,
-    trainingDaysCount: 5,
-    days: [offDay, offDay, offDay, offDay, offDay, offDay, offDay],
-    programFileDownloadUrl: null,
-    programFileDisplayName: null,
-    createdAt: created,
-    updatedAt: created,
-    nameForSearch: ['starter'],
-    isFree: true,
-  });
+  await server.putDocument(
+    'Programs',
+    'starter',
+    encodeFields(programDocument('Starter', { trainingDaysCount: 5, isFree: true })),
+  );
   await server.putDocument('FreePrograms', templateId, {
     programId: 'starter',
     programName: 'Starter',
     weeksCount: 8,
     trainingDaysCount: 5,
   });
-}
-
-function timestamp(ms: number) {
-  return { $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 } };
 }

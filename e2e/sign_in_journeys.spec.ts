@@ -4,6 +4,8 @@ import ar from '../assets/translations/ar.json' with { type: 'json' };
 import en from '../assets/translations/en.json' with { type: 'json' };
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { expect, expectRoute, saveLanguage, test } from './fixtures';
+import { CodePage } from './pages/code_page';
+import { egyptianNationalNumber, SignInPage } from './pages/sign_in_page';
 
 type Texts = typeof en;
 
@@ -172,8 +174,7 @@ test('a number set up for automatic verification lands on home without typing th
   });
   await page.goto(server.url);
 
-  await page.getByRole('textbox', { name: ar.mobile_number }).fill(nationalNumber(mobileNumber));
-  await page.getByRole('button', { name: ar.continue_text }).click();
+  await new SignInPage(page, ar).submit(egyptianNationalNumber(mobileNumber));
   await expectRoute(page, '/home');
   await expect(page.locator('.navigator-screen')).toHaveCount(1);
   await expect
@@ -182,25 +183,13 @@ test('a number set up for automatic verification lands on home without typing th
   await expect.poll(() => keptMobileNumber(page)).toBe(mobileNumber);
 });
 
-/** Demo numbers are Egyptian, the number field's default country. */
-function nationalNumber(mobileNumber: string): string {
-  if (!mobileNumber.startsWith('+20')) throw new Error(`Not an Egyptian number: ${mobileNumber}`);
-  return mobileNumber.slice(3);
-}
-
+/** Asks for a code on the number screen, as the client types the number. */
 async function requestCode(page: Page, texts: Texts, mobileNumber: string): Promise<void> {
-  await expectRoute(page, '/auth');
-  await page.getByRole('textbox', { name: texts.mobile_number }).fill(nationalNumber(mobileNumber));
-  await page.getByRole('button', { name: texts.continue_text }).click();
-  await expectRoute(page, '/otp');
+  await new SignInPage(page, texts).requestCode(egyptianNationalNumber(mobileNumber));
 }
 
 async function enterCode(page: Page, texts: Texts, code: string): Promise<void> {
-  const field = visibleScreen(page).getByRole('textbox', { name: texts.otp });
-  await field.fill(code);
-  const verify = visibleScreen(page).getByRole('button', { name: texts.verify });
-  await expect(verify).not.toHaveAttribute('aria-busy', 'true');
-  await verify.click();
+  await new CodePage(page, texts).enter(code);
 }
 
 /**
@@ -219,10 +208,7 @@ async function requestCodeOnStoppedClock(
   const response = await answer;
   expect(response.status()).toBe(200);
   // The countdown starts once the answer is in: the button is ready then.
-  await expect(visibleScreen(page).getByRole('button', { name: texts.verify })).not.toHaveAttribute(
-    'aria-busy',
-    'true',
-  );
+  await expect(new CodePage(page, texts).verifyButton).not.toHaveAttribute('aria-busy', 'true');
   return (await response.json()) as { verificationId: string; resendToken: string };
 }
 
