@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SplashScreen } from '.';
 import { renderApp } from '../../test_utils';
@@ -8,20 +8,15 @@ const routes = {
   '/auth': () => <p>number screen</p>,
 };
 
-async function startApp(options: Parameters<typeof renderApp>[0] = {}) {
-  const app = await renderApp({ routes, ...options });
-  // Let the splash operation and automatic sign-in run their course.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-  return app;
+function startApp(options: Parameters<typeof renderApp>[0] = {}) {
+  return renderApp({ routes, ...options });
 }
 
 describe('SplashScreen', () => {
   it('holds the user at the update prompt, with only the update action, when the store has a newer version', async () => {
     const app = await startApp({ remoteValues: { enable_force_update: true }, storeVersion: '1.1.0' });
 
-    const prompt = screen.getByRole('alertdialog', { name: 'Update required' });
+    const prompt = await screen.findByRole('alertdialog', { name: 'Update required' });
     expect(prompt).toBeVisible();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Update now']);
     expect(app.scope.navigator.currentRouteName).toBe('/');
@@ -55,6 +50,6 @@ describe('SplashScreen', () => {
 
   it('shows the prompt in Arabic when the app is in Arabic', async () => {
     await startApp({ language: 'ar', remoteValues: { enable_force_update: true }, storeVersion: '2.0.0' });
-    expect(screen.getByRole('alertdialog', { name: 'يلزم التحديث' })).toBeVisible();
+    expect(await screen.findByRole('alertdialog', { name: 'يلزم التحديث' })).toBeVisible();
   });
 });

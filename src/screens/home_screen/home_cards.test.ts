@@ -1,0 +1,193 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Program } from '../../models/program';
+import { Subscriber } from '../../models/subscriber';
+import {
+  assignmentEntry,
+  programDocument,
+  subscriberDocument,
+  subscriptionDates,
+} from '../../models/test_support';
+import type { FieldMap } from '../../platform/document_database';
+import { setLanguage } from '../../utils/translations';
+import { homeCards, homeModes, type HomeCard } from './home_cards';
+
+// Sunday 27 October 2024 in Berlin, the day the clocks go back.
+const today = new Date(2024, 9, 27);
+const day = (offset: number) => new Date(2024, 9, 27 + offset);
+
+const allDocuments: FieldMap = {
+  warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf',
+  generalProgramFileDownloadUrl: 'https://files.test/general.pdf',
+  generalProgramEndDate: day(10),
+  absExercisesFileDownloadUrl: 'https://files.test/abs.pdf',
+  cardioPlanFileDownloadUrl: 'https://files.test/cardio.pdf',
+  dietPlanFileDownloadUrl: 'https://files.test/diet.pdf',
+  recipeFileDownloadUrl: 'https://files.test/recipes.pdf',
+  suggestedSupplementsFileDownloadUrl: 'https://files.test/supplements.pdf',
+};
+
+const programs: Record<string, FieldMap> = {
+  'program-a': programDocument('Strength Basics', {
+    programFileDownloadUrl: 'https://files.test/strength.pdf',
+  }),
+  'program-b': programDocument('Hypertrophy Plan', {
+    programFileDownloadUrl: 'https://files.test/hypertrophy.pdf',
+  }),
+};
+
+const oneAssignment = {
+  exercisePrograms: [assignmentEntry('program-a'), assignmentEntry('program-b', { visible: false })],
+  exerciseProgramsIds: ['program-a', 'program-b'],
+};
+
+const twoAssignments = {
+  exercisePrograms: [
+    assignmentEntry('program-a'),
+    assignmentEntry('program-b', { startDate: day(-3) }),
+    assignmentEntry('program-c', { expiryDate: today }),
+  ],
+  exerciseProgramsIds: ['program-a', 'program-b', 'program-c'],
+};
+
+beforeAll(() => setLanguage('en'));
+
+/** The subscriber as the account service reads it: the programs of its assignments linked. */
+function subscriberWith(fields: FieldMap): Subscriber {
+  const subscriber = Subscriber.fromMap(
+    'subscriber-1',
+    subscriberDocument({ ...subscriptionDates(today, 7), ...fields }),
+  );
+  for (const entry of subscriber.exercisePrograms) {
+    const program = programs[entry.id];
+    if (program) entry.program = Program.fromMap(program, `Programs/${entry.id}`);
+  }
+  return subscriber;
+}
+
+/** A card as the client reads it: subtitle, title, ribbon, and whether it is locked. */
+function described(card: HomeCard): string {
+  return [
+    card.subtitle ? `${card.subtitle}: ` : '',
+    card.title,
+    card.ribbon ? ` [${card.ribbon}]` : '',
+    card.locked ? ' (locked)' : '',
+  ].join('');
+}
+
+describe('homeCards', () => {
+  it.each<[string, FieldMap, boolean, string[]]>([
+    [
+      'a free client with no documents sees every section but the general program, locked',
+      { generalProgramFileDownloadUrl: 'https://files.test/general.pdf', generalProgramEndDate: day(10) },
+      false,
+      [
+        'Warm-up (locked)',
+        'Exercise programs (locked)',
+        'Abs exercises (locked)',
+        'Cardio plan (locked)',
+        'Diet plan (locked)',
+        'Supplements (locked)',
+      ],
+    ],
+    [
+      'a free client with one visible assignment gets that program with the "free" ribbon',
+      { ...oneAssignment, warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf' },
+      false,
+      [
+        'Warm-up',
+        'Exercise program: Strength Basics [Free]',
+        'Abs exercises (locked)',
+        'Cardio plan (locked)',
+        'Diet plan (locked)',
+        'Supplements (locked)',
+      ],
+    ],
+    [
+      'a paying client with one visible assignment gets the same card without a ribbon',
+      { ...oneAssignment, clientTypeSlug: 'online' },
+      false,
+      ['Exercise program: Strength Basics'],
+    ],
+    [
+      'two visible assignments (of three) give the list card',
+      { ...twoAssignments, clientTypeSlug: 'gym' },
+      false,
+      ['Exercise programs'],
+    ],
+    [
+      'a paying client with every document sees all seven sections open, in order',
+      { ...allDocuments, ...oneAssignment, clientTypeSlug: 'online' },
+      false,
+      [
+        'Warm-up',
+        'General program',
+        'Exercise program: Strength Basics',
+        'Abs exercises',
+        'Cardio plan',
+        'Diet plan',
+        'Supplements',
+      ],
+    ],
+    [
+      'in review mode a free client sees only what is assigned, never locked, and no diet plan',
+      { ...allDocuments, ...oneAssignment },
+      true,
+      [
+        'Warm-up',
+        'General program',
+        'Exercise program: Strength Basics',
+        'Abs exercises',
+        'Cardio plan',
+        'Supplements',
+      ],
+    ],
+    [
+      'a general program ending today is not shown',
+      {
+        clientTypeSlug: 'online',
+        generalProgramFileDownloadUrl: 'https://files.test/g.pdf',
+        generalProgramEndDate: today,
+      },
+      false,
+      [],
+    ],
+    [
+      'a general program ending tomorrow is shown',
+      {
+        clientTypeSlug: 'online',
+        generalProgramFileDownloadUrl: 'https://files.test/g.pdf',
+        generalProgramEndDate: day(1),
+      },
+      false,
+      ['General program'],
+    ],
+    [
+      'a general program without an end date is not shown',
+      { clientTypeSlug: 'online', generalProgramFileDownloadUrl: 'https://files.test/g.pdf' },
+      false,
+      [],
+    ],
+    [
+      'a diet plan with only recipes is open',
+      { clientTypeSlug: 'online', recipeFileDownloadUrl: 'https://files.test/recipes.pdf' },
+      false,
+      ['Diet plan'],
+    ],
+    [
+      'an empty document address counts as present',
+      { clientTypeSlug: 'free', cardioPlanFileDownloadUrl: '' },
+      false,
+      [
+        'Warm-up (locked)',
+        'Exercise programs (locked)',
+        'Abs exercises (locked)',
+        'Cardio plan',
+        'Diet plan (locked)',
+        'Supplements (locked)',
+      ],
+    ],
+  ])('%s', (_case, fields, inReview, expected) => {
+    const subscriber = subscriberWith(fields);
+    expect(homeCards(subscriber, homeModes(subscriber, inReview), today).map(described)).toEqual(expected);
+  });
+});
