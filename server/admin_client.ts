@@ -115,11 +115,18 @@ export class AdminClient {
     }
   }
 
-  /** Signs the number in through the development outbox and gives the session and its user. */
-  async signIn(phoneNumber: string): Promise<{ token: string; user: { uid: string; phoneNumber: string } }> {
+  /**
+   * Signs the number in through the development outbox and gives the session and its user; `waitMs` is how
+   * long the code may take to arrive.
+   */
+  async signIn(
+    phoneNumber: string,
+    { waitMs = 0 }: { waitMs?: number } = {},
+  ): Promise<{ token: string; user: { uid: string; phoneNumber: string } }> {
+    const earlier = (await this.outbox(phoneNumber)).at(-1);
     const sent = await this.call<{ verificationId: string }>('POST', '/api/auth/send-code', { phoneNumber });
     if (sent.status !== 200) throw new Error(`send-code ${sent.status}: ${JSON.stringify(sent.body)}`);
-    const code = await this.latestCode(phoneNumber);
+    const code = await this.latestCode(phoneNumber, { after: earlier, waitMs });
     const signedIn = await this.call<{ token: string; user: { uid: string; phoneNumber: string } }>(
       'POST',
       '/api/auth/sign-in',

@@ -5,6 +5,7 @@
 import { parsePhoneNumberWithError } from 'libphonenumber-js';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import en from '../assets/translations/en.json' with { type: 'json' };
+import { AdminClient } from '../server/admin_client';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { findChromium } from './chromium_path.mjs';
 
@@ -54,13 +55,14 @@ export async function signInOnPage(
 ): Promise<void> {
   await page.goto(server.url);
   await screen(page, '/auth').waitFor({ state: 'visible', timeout: waitLimitMs });
-  const earlier = await latestMessage(server, mobileNumber);
+  const client = adminOf(server);
+  const earlier = (await client.outbox(mobileNumber)).at(-1);
   await page
     .getByRole('textbox', { name: en.mobile_number })
     .fill(parsePhoneNumberWithError(mobileNumber).nationalNumber);
   await page.getByRole('button', { name: en.continue_text }).click();
   await screen(page, '/otp').waitFor({ state: 'visible', timeout: waitLimitMs });
-  const code = await newCode(server, mobileNumber, earlier);
+  const code = await client.latestCode(mobileNumber, { after: earlier, waitMs: waitLimitMs });
   await page.getByRole('textbox', { name: en.otp }).fill(code);
   const verify = page.getByRole('button', { name: en.verify });
   await verify.and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: waitLimitMs });
@@ -140,60 +142,20 @@ const pageScript = `
   };
 `;
 
-interface OutboxEntry {
-  to: string;
-  code: string;
-  sentAt: string;
-}
-
-async function latestMessage(server: BenchServer, to: string): Promise<OutboxEntry | undefined> {
-  const messages = await admin<OutboxEntry[]>(
-    server,
-    'GET',
-    `/api/dev/sms-outbox?to=${encodeURIComponent(to)}`,
-  );
-  return messages.at(-1);
-}
-
-/** The code of the first message to `to` after `earlier`, waiting for it a few seconds at most. */
-async function newCode(server: BenchServer, to: string, earlier: OutboxEntry | undefined): Promise<string> {
-  const deadline = Date.now() + waitLimitMs;
-  while (Date.now() < deadline) {
-    const latest = await latestMessage(server, to);
-    if (latest !== undefined && (latest.sentAt !== earlier?.sentAt || latest.code !== earlier.code))
-      return latest.code;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no sign-in code reached ${to}`);
-}
-
 /** Waits for the sign-in's device binding to land, then clears it as the coach would. */
 export async function unbindDevice(server: BenchServer): Promise<void> {
-  const path = `/api/documents/Subscribers/${demoSubscriberIds.online}`;
+  const client = adminOf(server);
   const deadline = Date.now() + waitLimitMs;
   while (Date.now() < deadline) {
-    const { data } = await admin<{ data: { deviceId?: unknown } | null }>(server, 'GET', path);
+    const data = await client.getDocument('Subscribers', demoSubscriberIds.online);
     if (data !== null && data.deviceId !== null && data.deviceId !== undefined) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  await admin(server, 'PATCH', path, { data: { deviceId: null, deviceName: null } });
+  await client.admin('PATCH', `/api/documents/Subscribers/${demoSubscriberIds.online}`, {
+    data: { deviceId: null, deviceName: null },
+  });
 }
 
-async function admin<T = unknown>(
-  server: BenchServer,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${server.adminToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text === '' ? {} : JSON.parse(text)) as T;
+function adminOf(server: BenchServer): AdminClient {
+  return new AdminClient(server.url, server.adminToken);
 }

@@ -15,6 +15,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import en from '../assets/translations/en.json' with { type: 'json' };
+import { AdminClient } from '../server/admin_client';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { median, type Row } from './bench_report';
 
@@ -384,50 +385,25 @@ async function buildFloorPage(distDir: string): Promise<void> {
 
 /** The online demo client's session on a device bound to it, with the document as its warm-up. */
 async function signedInSession(target: DocumentBenchTarget, documentPath: string): Promise<Session> {
-  const subscriberPath = `/api/documents/Subscribers/${demoSubscriberIds.online}`;
-  const { data } = await admin<{ data: Record<string, unknown> }>(target, 'GET', subscriberPath);
+  const client = new AdminClient(target.url, target.adminToken);
+  const id = demoSubscriberIds.online;
+  const data = await client.getDocument('Subscribers', id);
   const deviceId = `bench-documents-${Date.now()}`;
-  await admin(target, 'PUT', subscriberPath, {
-    data: { ...data, warmUpFileDownloadUrl: documentPath, deviceId, deviceName: 'Bench phone' },
+  await client.putDocument('Subscribers', id, {
+    ...data,
+    warmUpFileDownloadUrl: documentPath,
+    deviceId,
+    deviceName: 'Bench phone',
   });
-  const mobileNumber = demoNumbers.online;
-  const { verificationId } = await admin<{ verificationId: string }>(target, 'POST', '/api/auth/send-code', {
-    phoneNumber: mobileNumber,
-  });
-  const deadline = Date.now() + waitLimitMs;
-  let code: string | undefined;
-  while (code === undefined && Date.now() < deadline) {
-    const outbox = await admin<{ to: string; code: string }[]>(
-      target,
-      'GET',
-      `/api/dev/sms-outbox?to=${encodeURIComponent(mobileNumber)}`,
-    );
-    code = outbox.at(-1)?.code;
-    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  if (code === undefined) throw new Error(`no sign-in code reached ${mobileNumber}`);
-  const session = await admin<{ token: string; user: unknown }>(target, 'POST', '/api/auth/sign-in', {
-    verificationId,
-    code,
-  });
+  const session = await client.signIn(demoNumbers.online, { waitMs: waitLimitMs });
   return { ...session, deviceId };
 }
 
-async function admin<T = unknown>(
+function admin<T = unknown>(
   target: DocumentBenchTarget,
   method: string,
   path: string,
   body?: unknown,
 ): Promise<T> {
-  const response = await fetch(`${target.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${target.adminToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text === '' ? {} : JSON.parse(text)) as T;
+  return new AdminClient(target.url, target.adminToken).admin<T>(method, path, body);
 }

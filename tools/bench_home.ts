@@ -5,6 +5,7 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json' with { type: 'json' };
+import { AdminClient } from '../server/admin_client';
 import { demoNumbers, demoSubscriberIds, type DemoAccount } from '../server/seed/demo_numbers';
 import { signInOnPage, unbindDevice, type BenchServer } from './bench_browser';
 import type { Row } from './bench_report';
@@ -365,42 +366,10 @@ async function withSignedIn<T>(
   }
 }
 
-async function sessionOf(
-  server: BenchServer,
-  mobileNumber: string,
-): Promise<{ token: string; user: unknown }> {
-  const { verificationId } = await admin<{ verificationId: string }>(server, 'POST', '/api/auth/send-code', {
-    phoneNumber: mobileNumber,
-  });
-  const deadline = Date.now() + waitLimitMs;
-  while (Date.now() < deadline) {
-    const outbox = await admin<{ code: string }[]>(
-      server,
-      'GET',
-      `/api/dev/sms-outbox?to=${encodeURIComponent(mobileNumber)}`,
-    );
-    const code = outbox.at(-1)?.code;
-    if (code !== undefined) return admin(server, 'POST', '/api/auth/sign-in', { verificationId, code });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no sign-in code reached ${mobileNumber}`);
+function sessionOf(server: BenchServer, mobileNumber: string): Promise<{ token: string; user: unknown }> {
+  return new AdminClient(server.url, server.adminToken).signIn(mobileNumber, { waitMs: waitLimitMs });
 }
 
-async function admin<T = unknown>(
-  server: BenchServer,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${server.adminToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text === '' ? {} : JSON.parse(text)) as T;
+function admin<T = unknown>(server: BenchServer, method: string, path: string, body?: unknown): Promise<T> {
+  return new AdminClient(server.url, server.adminToken).admin<T>(method, path, body);
 }

@@ -13,6 +13,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { AdminClient } from '../server/admin_client';
 import type { Row } from './bench_report';
 import { programId, type LoadSetup } from './bench_load_data';
 
@@ -425,22 +426,7 @@ function bigQuery(number: string, subExercise: number) {
 }
 
 async function signIn(url: string, phoneNumber: string): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json()) as Record<string, string>;
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(answer)}`);
-    return answer;
-  };
-  const { verificationId } = await post('/api/auth/send-code', { phoneNumber });
-  const outbox = (await fetch(`${url}/api/dev/sms-outbox?to=${encodeURIComponent(phoneNumber)}`).then(
-    (response) => response.json(),
-  )) as { code: string }[];
-  const { token } = await post('/api/auth/sign-in', { verificationId, code: outbox.at(-1)!.code });
-  return token!;
+  return (await new AdminClient(url, null).signIn(phoneNumber)).token;
 }
 
 function numberOf(client: number): string {

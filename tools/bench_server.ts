@@ -15,6 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { AdminClient } from '../server/admin_client';
 import type { Row } from './bench_report';
 import { benchNumber, parseSizes, testsPerClient } from './bench_server_data';
 
@@ -280,30 +281,11 @@ function openLive(
 }
 
 async function signIn(url: string, phoneNumber: string): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((response) => response.json() as Promise<Record<string, string>>);
-  const { verificationId } = await post('/api/auth/send-code', { phoneNumber });
-  const outbox = (await fetch(`${url}/api/dev/sms-outbox`).then((response) => response.json())) as {
-    code: string;
-  }[];
-  const { token } = await post('/api/auth/sign-in', { verificationId, code: outbox.at(-1)!.code });
-  if (token === undefined) throw new Error(`${phoneNumber} could not sign in`);
-  return token;
+  return (await new AdminClient(url, null).signIn(phoneNumber)).token;
 }
 
-async function admin<T = unknown>(host: Host, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${host.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${host.adminToken}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text.slice(0, 200)}`);
-  return (text === '' ? {} : JSON.parse(text)) as T;
+function admin<T = unknown>(host: Host, method: string, path: string, body?: unknown): Promise<T> {
+  return new AdminClient(host.url, host.adminToken).admin<T>(method, path, body);
 }
 
 function startHost(size: number): Promise<Host> {
