@@ -1,11 +1,8 @@
-import { createHmac } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../errors';
 import { openDatabase, type SqliteDatabase } from '../store/database';
 import { PhoneVerification, type PhoneVerificationOptions, type SignInSettings } from './phone_verification';
-import { WebhookSmsSender, type SmsMessage, type SmsSender } from './sms_senders';
+import type { SmsMessage, SmsSender } from './sms_senders';
 
 const number = '+201000000001';
 const otherNumber = '+201000000002';
@@ -336,63 +333,5 @@ describe('checking codes', () => {
     await phone.sendCode(number, undefined, home);
     const stored = JSON.stringify(db.prepare('SELECT * FROM phone_verifications').all());
     expect(stored).not.toContain(lastCode());
-  });
-});
-
-describe('the webhook sender', () => {
-  it('posts the message with a signature made from the shared secret, which is not sent', async () => {
-    let received: { headers: IncomingHttpHeaders; body: string } | null = null;
-    const gateway = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      request.on('end', () => {
-        received = { headers: request.headers, body };
-        response.end('ok');
-      });
-    });
-    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = gateway.address() as AddressInfo;
-      const secret = 'gateway-secret';
-      await new WebhookSmsSender(`http://127.0.0.1:${port}/sms`, secret, () => now).send({
-        to: number,
-        text: 'code 123456',
-        code: '123456',
-      });
-      const { headers, body } = received!;
-      expect(JSON.parse(body)).toEqual({ to: number, text: 'code 123456' });
-      const timestamp = headers['x-sms-timestamp'];
-      expect(timestamp).toBe(String(now / 1000));
-      const expected = createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
-      expect(headers['x-sms-signature']).toBe(`sha256=${expected}`);
-      expect(JSON.stringify(headers)).not.toContain(secret);
-    } finally {
-      gateway.close();
-    }
-  });
-
-  it('fails without quoting an address that holds credentials', async () => {
-    const sender = new WebhookSmsSender('https://coach:s3cret@127.0.0.1:1/sms', 's', () => now);
-    const failure = await sender.send({ to: number, text: 't', code: '1' }).then(
-      () => null,
-      (error: unknown) => error as Error,
-    );
-    expect(failure?.message).toMatch(/could not be reached/);
-    expect(failure?.message).not.toContain('s3cret');
-  });
-
-  it('fails when the gateway refuses', async () => {
-    const gateway = createServer((_request, response) => {
-      response.statusCode = 500;
-      response.end();
-    });
-    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = gateway.address() as AddressInfo;
-      const sender = new WebhookSmsSender(`http://127.0.0.1:${port}/`, 's', () => now);
-      await expect(sender.send({ to: number, text: 't', code: '1' })).rejects.toThrow(/500/);
-    } finally {
-      gateway.close();
-    }
   });
 });

@@ -1,5 +1,5 @@
 /** Where sign-in codes go: the development outbox, or the coach's SMS gateway through a signed webhook. */
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 
 export interface SmsMessage {
   to: string;
@@ -43,25 +43,58 @@ export class DevOutbox implements SmsSender {
   }
 }
 
+/** How a webhook send is tried: each attempt's time limit, and the pauses before the second and third. */
+export interface WebhookRetries {
+  attemptTimeoutMs: number;
+  /** One pause per retry, so its length is how many retries there are. */
+  pausesMs: number[];
+}
+
+export const defaultWebhookRetries: WebhookRetries = { attemptTimeoutMs: 4_000, pausesMs: [500, 1_500] };
+
 /**
- * POSTs {"to", "text"} as JSON to the gateway address. The request carries
+ * POSTs {"id", "to", "text"} as JSON to the gateway address. Each request carries
  * `X-Sms-Timestamp: <unix seconds>` and `X-Sms-Signature: sha256=<hex HMAC-SHA256 of "<timestamp>.<body>">`
  * made with the shared secret, which itself never travels. A gateway should check the signature and refuse
  * timestamps more than a few minutes old.
+ *
+ * A send that cannot reach the gateway, takes longer than its time limit, or is answered 5xx or 429 is
+ * tried again after a pause, three times in all, with a new timestamp and signature but the same "id", so
+ * the gateway can tell a retry from a new message. Any other answer of 4xx is final. Only when every
+ * attempt failed does `send` fail.
  */
 export class WebhookSmsSender implements SmsSender {
   private readonly url: string;
   private readonly secret: string;
   private readonly clock: () => number;
+  private readonly retries: WebhookRetries;
 
-  constructor(url: string, secret: string, clock: () => number) {
+  constructor(
+    url: string,
+    secret: string,
+    clock: () => number,
+    retries: WebhookRetries = defaultWebhookRetries,
+  ) {
     this.url = url;
     this.secret = secret;
     this.clock = clock;
+    this.retries = retries;
   }
 
   async send({ to, text }: SmsMessage): Promise<void> {
-    const body = JSON.stringify({ to, text });
+    const body = JSON.stringify({ id: randomBytes(12).toString('base64url'), to, text });
+    const pauses = [...this.retries.pausesMs];
+    for (;;) {
+      const failure = await this.attempt(body);
+      if (failure === null) return;
+      const pause = pauses.shift();
+      if (!failure.retry || pause === undefined) throw new Error(failure.reason);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  /** One POST; null when the gateway took the message, else why not and whether another try may help. */
+  private async attempt(body: string): Promise<{ reason: string; retry: boolean } | null> {
     const timestamp = String(Math.floor(this.clock() / 1000));
     const signature = createHmac('sha256', this.secret).update(`${timestamp}.${body}`).digest('hex');
     let response: Response;
@@ -74,7 +107,7 @@ export class WebhookSmsSender implements SmsSender {
           'x-sms-signature': `sha256=${signature}`,
         },
         body,
-        signal: AbortSignal.timeout(webhookTimeoutMs),
+        signal: AbortSignal.timeout(this.retries.attemptTimeoutMs),
         redirect: 'error',
       });
     } catch (error) {
@@ -82,11 +115,12 @@ export class WebhookSmsSender implements SmsSender {
       // with it any credentials inside.
       const { name, cause } = error as { name?: string; cause?: { code?: unknown } };
       const reason = typeof cause?.code === 'string' ? cause.code : name;
-      // eslint-disable-next-line preserve-caught-error
-      throw new Error(`the SMS gateway could not be reached (${reason ?? 'unknown failure'})`);
+      return { reason: `the SMS gateway could not be reached (${reason ?? 'unknown failure'})`, retry: true };
     }
     await response.body?.cancel();
-    if (!response.ok) throw new Error(`the SMS gateway answered ${response.status}`);
+    if (response.ok) return null;
+    const retry = response.status >= 500 || response.status === 429;
+    return { reason: `the SMS gateway answered ${response.status}`, retry };
   }
 }
 
@@ -96,4 +130,3 @@ export function codeMessageText(code: string): string {
 }
 
 const outboxSize = 200;
-const webhookTimeoutMs = 10_000;
