@@ -7,7 +7,9 @@ import {
   openSync,
   readFileSync,
   realpathSync,
+  rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -314,6 +316,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
+  // Tells `restore` that this folder is in use.
+  const pidFile = join(dataDir, 'server.pid');
+  writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
   events.info(`Listening on ${url}`, { url, dataDir, version: packageVersion(), layout: schemaVersion });
   if (!jsonLogs)
     log(`Data folder ${dataDir}, version ${packageVersion()}, database layout ${schemaVersion}.`);
@@ -345,6 +350,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Everything in the log goes into the database file, so the folder can be copied as it is.
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
+      rmSync(pidFile, { force: true });
     },
   };
 }

@@ -2,14 +2,23 @@
  * Command line of the bundled server:
  *   npm run server -- [--host 127.0.0.1] [--port 8080] [--data-dir .data] [--dev]
  *                     [--seed demo] [--seed-if-empty demo] [--admin-token TOKEN] [--no-admin]
+ *   npm run server -- backup [--data-dir .data] [--to FOLDER] [--keep N]
+ *   npm run server -- restore --from BACKUP [--data-dir .data]
  * PORT in the environment is taken when --port is not given. SIGTERM or SIGINT stops it cleanly: requests
  * in flight finish, live sockets are told "going away", the database is checkpointed, and it exits 0.
  * See server/README.md.
  */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { backUp, restore } from './backup';
+import { defaultSettings, parseSettings } from './settings';
 
 async function main(): Promise<void> {
+  const command = process.argv[2];
+  if (command === 'backup') return backupCommand(process.argv.slice(3));
+  if (command === 'restore') return restoreCommand(process.argv.slice(3));
   const { values } = parseArgs({
     options: {
       host: { type: 'string', default: '127.0.0.1' },
@@ -61,6 +70,42 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** Backs the data folder up while the server may be running; prints the new backup's folder. */
+async function backupCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'data-dir': { type: 'string', default: '.data' },
+      to: { type: 'string' },
+      keep: { type: 'string' },
+    },
+    strict: true,
+  });
+  const dataDir = values['data-dir'];
+  const settingsPath = join(dataDir, 'settings.json');
+  const settings = existsSync(settingsPath)
+    ? parseSettings(JSON.parse(readFileSync(settingsPath, 'utf8')), (problem) => console.warn(problem))
+    : defaultSettings;
+  const keep = values.keep === undefined ? settings.backupsKept : Number(values.keep);
+  if (!Number.isInteger(keep) || keep < 1) throw new Error(`--keep must be a whole number of at least 1.`);
+  const folder = await backUp({ dataDir, to: values.to, keep });
+  console.log(`Backed up to ${folder} (keeping the newest ${keep}).`);
+}
+
+/** Puts a backup's database in place of the data folder's; the server must be stopped. */
+function restoreCommand(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: { 'data-dir': { type: 'string', default: '.data' }, from: { type: 'string' } },
+    strict: true,
+  });
+  if (values.from === undefined) throw new Error('Say which backup to restore: --from <backup folder>.');
+  const replaced = restore(values['data-dir'], values.from);
+  console.log(
+    `Restored ${values.from}.${replaced === null ? '' : ` The database it replaced is kept as ${replaced}.`}`,
+  );
 }
 
 main().catch((error: unknown) => {

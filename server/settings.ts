@@ -29,6 +29,8 @@ export interface Settings {
   deviceCheckExemptNumbers: string[];
   /** The coach's own mobile numbers: they sign in to the console at /coach with an SMS code. */
   coachNumbers: string[];
+  /** How many backups `backup` keeps, the newest. */
+  backupsKept: number;
   smsWebhookUrl: string | null;
   smsWebhookSecret: string | null;
   adminToken: string | null;
@@ -48,6 +50,7 @@ export const defaultSettings: Settings = {
   trustedProxies: [],
   deviceCheckExemptNumbers: [],
   coachNumbers: [],
+  backupsKept: 14,
   smsWebhookUrl: null,
   smsWebhookSecret: null,
   adminToken: null,
@@ -156,6 +159,7 @@ export function parseSettings(raw: unknown, warn: (message: string) => void): Se
   take('smsSendsPerNumberPerHour', isCount, 'a whole number of at least 1');
   take('smsSendsPerAddressPerHour', isCount, 'a whole number of at least 1');
   take('smsSendsPerHour', isCount, 'a whole number of at least 1');
+  take('backupsKept', isCount, 'a whole number of at least 1');
   take(
     'trustedProxies',
     (v) => Array.isArray(v) && v.every((entry) => typeof entry === 'string' && parseNetwork(entry) !== null),
