@@ -154,7 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return null;
   };
   const quotas: QuotaLimits = { ...defaultQuotas, ...options.limits };
-  if (!dev) refuseUnsafeStart(options, adminToken(), webhookSender(settings(), env, clock));
+  if (!dev) refuseUnsafeStart(options, adminToken(), webhookSender(settings(), env, clock), settings());
 
   const db = openDatabase(privateFile(join(dataDir, 'store.sqlite')));
   const store = new DocumentStore(db);
@@ -376,21 +376,23 @@ function packageVersion(): string {
 
 /**
  * Without --dev the server serves real clients, so it does not start without what they need: an SMS
- * sender for their codes, and (unless told not to) the admin token for the coach's tools.
+ * sender for their codes, and (unless told not to) a way for the coach in: the admin token or the console.
  */
 function refuseUnsafeStart(
   options: ServerOptions,
   adminToken: string | null,
   sender: SmsSender | null,
+  current: Settings,
 ): void {
   if (sender === null) {
     throw new Error(
       'No SMS sender is configured, so no client could sign in: set SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET (or "smsWebhookUrl" and "smsWebhookSecret" in settings.json), or start with --dev.',
     );
   }
-  if (adminToken === null && options.requireAdmin !== false) {
+  // The coach's console signs the coach in by SMS; without it or a token, nobody could manage the data.
+  if (adminToken === null && current.coachNumbers.length === 0 && options.requireAdmin !== false) {
     throw new Error(
-      "No admin token is set, and the coach's tools need one: set ADMIN_TOKEN to at least 32 random characters (openssl rand -hex 24), or start with --no-admin.",
+      'Nobody could manage the data: set ADMIN_TOKEN to at least 32 random characters (openssl rand -hex 24), or the coach\'s numbers in "coachNumbers" of settings.json for the console, or start with --no-admin.',
     );
   }
 }

@@ -47,7 +47,7 @@ describe('starting without --dev', () => {
 
   it.each([
     ['no SMS sender', { env: { ADMIN_TOKEN: adminToken } }, undefined, /No SMS sender is configured/],
-    ['no admin token', { env: sender }, undefined, /No admin token is set.*--no-admin/],
+    ['no admin token and no coach numbers', { env: sender }, undefined, /Nobody could manage.*--no-admin/],
     ['a weak admin token', { adminToken: 'changeme' }, undefined, /admin token .* at least 32/],
     [
       'a list of countries that is a text',
@@ -70,6 +70,7 @@ describe('starting without --dev', () => {
 
   it('starts without an admin token when told to, and --dev takes what it is given as before', async () => {
     await expect(start({ env: sender, requireAdmin: false })).resolves.toBeUndefined();
+    await expect(start({ env: sender }, { coachNumbers: ['+201000000099'] })).resolves.toBeUndefined();
     await expect(start({ dev: true, env: {} }, { smsCountryCallingCodes: '20' })).resolves.toBeUndefined();
   });
 });
