@@ -250,3 +250,82 @@ describe('what the console stores', () => {
     expect(test.server.store.get('Programs', good.body.id)).toMatchObject({ trainingDaysCount: 2 });
   });
 });
+
+describe('announcements and settings', () => {
+  it('orders, hides and removes announcements as the slider reads them', async () => {
+    const test = await start();
+    const admin = test.adminToken;
+    const paid = (
+      await test.call<{ ads: { id: string; paid: boolean }[] }>('GET', '/api/coach/ads', undefined, admin)
+    ).body.ads
+      .filter((ad) => ad.paid)
+      .map((ad) => ad.id);
+    const reversed = [...paid].reverse();
+    expect((await test.call('POST', '/api/coach/ads/order', { ids: reversed }, admin)).status).toBe(200);
+    // The app's own query: pictures of the audience, newest first.
+    const slider = () =>
+      test.server.store
+        .query({
+          collection: 'Ads',
+          where: [
+            ['type', 'image'],
+            ['paid', true],
+          ],
+          orderByDesc: 'updatedAt',
+        })
+        .map((ad) => ad.id);
+    expect(slider()).toEqual(reversed);
+    expect((await test.call('PATCH', `/api/coach/ads/${reversed[0]}`, { hidden: true }, admin)).status).toBe(
+      200,
+    );
+    expect(slider()).toEqual(reversed.slice(1));
+    expect((await test.call('PATCH', `/api/coach/ads/${reversed[0]}`, { hidden: false }, admin)).status).toBe(
+      200,
+    );
+    expect(slider()).toEqual(reversed);
+    expect((await test.call('DELETE', `/api/coach/ads/${reversed[0]}`, undefined, admin)).status).toBe(200);
+    expect(slider()).toEqual(reversed.slice(1));
+  });
+
+  it('changes the settings it shows, keeping the others, in force at once; refuses bad values and secrets', async () => {
+    const test = await start();
+    const admin = test.adminToken;
+    const changed = await test.call(
+      'PUT',
+      '/api/coach/settings',
+      {
+        values: { enable_force_update: true, in_ios_review: false },
+        latestAppVersion: '1.4.0',
+        reviewAccount: { mobileNumber: '+201000000098' },
+        autoVerifyNumbers: [],
+      },
+      admin,
+    );
+    expect(changed.status).toBe(200);
+    expect((await test.call('GET', '/api/config')).body).toEqual({
+      values: { enable_force_update: true, in_ios_review: false },
+    });
+    expect((await test.call('GET', '/api/app-version')).body).toEqual({ latest: '1.4.0' });
+    const file = JSON.parse(readFileSync(join(test.dataDir, 'settings.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(file.coachNumbers).toEqual([coachNumber]);
+    expect(
+      JSON.stringify((await test.call('GET', '/api/coach/settings', undefined, admin)).body),
+    ).not.toMatch(/adminToken|sessionKey|smsWebhookSecret/);
+
+    for (const body of [
+      { latestAppVersion: 'soon' },
+      { values: { 'Bad Key': true } },
+      { reviewAccount: { mobileNumber: '0100' } },
+      { adminToken: 'x'.repeat(40) },
+      { coachNumbers: ['+201000000001'] },
+    ]) {
+      expect((await test.call('PUT', '/api/coach/settings', body, admin)).status, JSON.stringify(body)).toBe(
+        400,
+      );
+    }
+    expect(JSON.parse(readFileSync(join(test.dataDir, 'settings.json'), 'utf8'))).toEqual(file);
+  });
+});

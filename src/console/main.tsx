@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ConsoleApp } from './console_app';
 import { consoleLanguage, setConsoleLanguage } from './i18n';
 import '../theme';
+import '../controls/form_fields.css';
 import './console.css';
 
 async function main(): Promise<void> {
