@@ -7,9 +7,12 @@ afterEach(() => {
   cleanup();
 });
 
-// The sheet library captures the pointer while dragging; jsdom has no pointer capture.
+// The sheet library and the choosers capture the pointer; jsdom has no pointer capture.
 Element.prototype.setPointerCapture ??= () => {};
 Element.prototype.releasePointerCapture ??= () => {};
+Element.prototype.hasPointerCapture ??= () => false;
+// The choosers' menus scroll their chosen item into view; jsdom lays nothing out.
+Element.prototype.scrollIntoView ??= () => {};
 
 // Dialogs and sheets load on first use in the app; tests have them at hand from the start.
 await preloadModalOverlays();

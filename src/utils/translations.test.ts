@@ -154,7 +154,7 @@ describe('tr', () => {
     expect(tr('greeting_name')).toBe('Hello, {0}');
   });
 
-  it('agrees with the t function of react-i18next on placeholders', async () => {
+  it('agrees with the t function of i18next on placeholders', async () => {
     await setLanguageDirectly('en');
     expect(i18n.t('greeting_name', { 0: 'Omar' })).toBe(tr('greeting_name', ['Omar']));
   });

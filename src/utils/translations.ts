@@ -1,7 +1,6 @@
 /** The app's two languages: the translation tables, `tr`, the saved language choice and long dates. */
 import i18next from 'i18next';
 import { useSyncExternalStore } from 'react';
-import { initReactI18next } from 'react-i18next';
 import ar from '../../assets/translations/ar.json';
 import en from '../../assets/translations/en.json';
 import type { Preferences } from '../platform/preferences';
@@ -19,7 +18,7 @@ export const defaultLanguage: Language = 'ar';
 /** The preference under which the chosen language is kept between runs. */
 export const localePreferenceKey = 'locale';
 
-/** The i18next instance behind `tr`; react-i18next's `useTranslation` uses the same one. */
+/** The i18next instance behind `tr`. Components read the language with `useLanguage`. */
 export const i18n = i18next.createInstance();
 
 /**
@@ -116,25 +115,21 @@ const silentLogger = {
   error: () => {},
 };
 
-void i18n
-  .use(silentLogger)
-  .use(initReactI18next)
-  .init({
-    resources: { ar: { [namespace]: ar }, en: { [namespace]: en } },
-    lng: defaultLanguage,
-    supportedLngs: [...supportedLanguages],
-    fallbackLng: false,
-    ns: [namespace],
-    defaultNS: namespace,
-    initAsync: false,
-    debug: false,
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    // react-i18next's `t(key, { 0: a, 1: b })` fills the same `{0}` placeholders as `tr`.
-    interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-    react: { useSuspense: false },
-  });
+void i18n.use(silentLogger).init({
+  resources: { ar: { [namespace]: ar }, en: { [namespace]: en } },
+  lng: defaultLanguage,
+  supportedLngs: [...supportedLanguages],
+  fallbackLng: false,
+  ns: [namespace],
+  defaultNS: namespace,
+  initAsync: false,
+  debug: false,
+  keySeparator: false,
+  nsSeparator: false,
+  returnNull: false,
+  // i18next's own `t(key, { 0: a, 1: b })` fills the same `{0}` placeholders as `tr`.
+  interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+});
 // Registered before any component listens, so <html> is mirrored before anything redraws.
 i18n.on('languageChanged', () => applyToDocument(currentLanguage()));
 applyToDocument(defaultLanguage);

@@ -30,13 +30,13 @@ function activePage(): number {
 
 function header(): { week: string; day: string } {
   return {
-    week: screen.getByRole('button', { name: 'Week' }).textContent ?? '',
-    day: screen.getByRole('button', { name: 'Day' }).textContent ?? '',
+    week: screen.getByRole('combobox', { name: 'Week' }).textContent ?? '',
+    day: screen.getByRole('combobox', { name: 'Day' }).textContent ?? '',
   };
 }
 
 function options(chooser: 'Week' | 'Day'): HTMLElement[] {
-  fireEvent.click(screen.getByRole('button', { name: chooser }));
+  fireEvent.click(screen.getByRole('combobox', { name: chooser }));
   return within(screen.getByRole('listbox', { name: chooser })).getAllByRole('option');
 }
 

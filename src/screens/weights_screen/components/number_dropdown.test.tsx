@@ -1,47 +1,48 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { NumberDropdown } from './number_dropdown';
 
-const items = [1, 2, 3].map((value) => ({ value, label: String(value) }));
+const items = [1, 2, 3].map((value) => ({ value, label: String(value), highlighted: value === 3 }));
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+function renderChooser(value = 2) {
+  const onChanged = vi.fn();
+  render(<NumberDropdown label="Week" items={items} value={value} onChanged={onChanged} />);
+  return { onChanged, trigger: screen.getByRole('combobox', { name: 'Week' }) };
+}
 
 describe('NumberDropdown', () => {
-  it('is placed over the screen before its chosen item takes the focus, so the page does not scroll', () => {
-    // Focusing an item of a menu not yet placed scrolled the page, and the scroll closed the menu at once.
-    const focusedMenus: { position: string; preventScroll: boolean | undefined }[] = [];
-    const focus = HTMLElement.prototype.focus;
-    vi.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (
-      this: HTMLElement,
-      options?: FocusOptions,
-    ) {
-      const menu = this.closest<HTMLElement>('[role="listbox"]');
-      if (menu) focusedMenus.push({ position: menu.style.position, preventScroll: options?.preventScroll });
-      focus.call(this, options);
-    });
-    render(<NumberDropdown label="Week" items={items} value={2} onChanged={() => {}} />);
+  it('opens on a tap with the chosen item selected, and a choice reports its number once and closes', () => {
+    const { onChanged, trigger } = renderChooser();
+    expect(trigger).toHaveTextContent('2');
+    expect(trigger).toHaveAttribute('aria-expanded', 'false');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Week' }));
+    fireEvent.click(trigger);
+    const menu = screen.getByRole('listbox', { name: 'Week' });
+    expect(
+      within(menu)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['1', '2', '3']);
+    expect(within(menu).getByRole('option', { name: '2' })).toHaveAttribute('data-state', 'checked');
+    expect(within(menu).getByRole('option', { name: '3' })).toHaveStyle({ color: '#FA0F0F' });
 
-    expect(focusedMenus).toEqual([{ position: 'fixed', preventScroll: true }]);
-    expect(screen.getByRole('option', { name: '2' })).toHaveFocus();
-    fireEvent.scroll(screen.getByRole('listbox', { name: 'Week' }));
-    expect(screen.getByRole('button', { name: 'Week' })).toHaveAttribute('aria-expanded', 'true');
+    fireEvent.click(within(menu).getByRole('option', { name: '3' }));
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged).toHaveBeenCalledWith(3);
+    expect(screen.queryByRole('listbox')).toBeNull();
   });
 
-  it('closes when the page under it scrolls, and a second press closes it too', () => {
-    render(<NumberDropdown label="Day" items={items} value={1} onChanged={() => {}} />);
-    const button = screen.getByRole('button', { name: 'Day' });
-
-    fireEvent.click(button);
-    fireEvent.scroll(document);
+  it('opens from the keyboard, reports nothing for the item already chosen, and closes on Escape', () => {
+    const { onChanged, trigger } = renderChooser(1);
+    trigger.focus();
+    fireEvent.keyDown(trigger, { key: 'ArrowDown' });
+    expect(screen.getByRole('listbox', { name: 'Week' })).toBeInTheDocument();
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
     expect(screen.queryByRole('listbox')).toBeNull();
+    expect(trigger).toHaveFocus();
 
-    fireEvent.click(button);
-    expect(screen.getByRole('listbox', { name: 'Day' })).toBeInTheDocument();
-    fireEvent.click(button);
-    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.click(trigger);
+    fireEvent.click(screen.getByRole('option', { name: '1' }));
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });
