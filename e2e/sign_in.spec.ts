@@ -26,6 +26,12 @@ test('a newcomer signs in with the SMS code, answers the questionnaire and lands
   await new SignInPage(page, en).requestCode(nationalNumber);
   await expect(page.getByText(fill(en.otp_screen_body, mobileNumber, 120))).toBeVisible();
   await new CodePage(page, en).enter(await server.latestCode(mobileNumber));
+  // The SMS is written in the language the app asked in.
+  const outbox = await server.api<{ to: string; text: string }[]>(
+    'GET',
+    `/api/dev/sms-outbox?to=${encodeURIComponent(mobileNumber)}`,
+  );
+  expect(outbox.at(-1)?.text).toMatch(/^\d{6} is your Coach sign-in code\./);
 
   const questionnaire = new QuestionnairePage(page, en);
   await questionnaire.answerFirstPage(

@@ -183,6 +183,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         sendsPerNumberTotal: current.smsSendsPerNumberPerHour,
         sendsPerAddress: current.smsSendsPerAddressPerHour,
         sendsTotal: current.smsSendsPerHour,
+        appName: current.smsAppName,
+        appHost: current.smsAppHost,
       };
     },
     limits: options.limits,

@@ -169,8 +169,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDependencies): void {
   app.get('/api/health', async () => ({ ok: true }));
 
   app.post('/api/auth/send-code', { bodyLimit: smallBodyLimit }, async (request) => {
-    const body = readBody(request, ['phoneNumber'], ['resendToken']);
-    return verification.sendCode(body.phoneNumber, body.resendToken, addressKey(request.ip));
+    const body = readBody(request, ['phoneNumber'], ['resendToken', 'language']);
+    return verification.sendCode(body.phoneNumber, body.resendToken, addressKey(request.ip), body.language);
   });
 
   app.post('/api/auth/sign-in', { bodyLimit: smallBodyLimit }, async (request) => {

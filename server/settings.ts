@@ -23,6 +23,10 @@ export interface Settings {
   smsSendsPerAddressPerHour: number;
   /** Codes the server sends in an hour, to everyone together. */
   smsSendsPerHour: number;
+  /** The app's name in the code message. */
+  smsAppName: string;
+  /** The host of the app's web address, for the message's one-time-code line; null leaves the line out. */
+  smsAppHost: string | null;
   /** Reverse proxies (addresses or networks) whose X-Forwarded-For names the caller. */
   trustedProxies: string[];
   /** Numbers whose app rebinds the account to each device it signs in on (the app's own exempt list). */
@@ -47,6 +51,8 @@ export const defaultSettings: Settings = {
   smsSendsPerNumberPerHour: 10,
   smsSendsPerAddressPerHour: 20,
   smsSendsPerHour: 200,
+  smsAppName: 'Coach',
+  smsAppHost: null,
   trustedProxies: [],
   deviceCheckExemptNumbers: [],
   coachNumbers: [],
@@ -160,6 +166,16 @@ export function parseSettings(raw: unknown, warn: (message: string) => void): Se
   take('smsSendsPerAddressPerHour', isCount, 'a whole number of at least 1');
   take('smsSendsPerHour', isCount, 'a whole number of at least 1');
   take('backupsKept', isCount, 'a whole number of at least 1');
+  take(
+    'smsAppName',
+    (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 40,
+    'a name of 1 to 40 characters',
+  );
+  take(
+    'smsAppHost',
+    (v) => v === null || (typeof v === 'string' && /^(?=.{1,253}$)[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(v)),
+    'null or a host name such as "coach.example.com"',
+  );
   take(
     'trustedProxies',
     (v) => Array.isArray(v) && v.every((entry) => typeof entry === 'string' && parseNetwork(entry) !== null),

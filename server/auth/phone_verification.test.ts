@@ -74,6 +74,46 @@ describe('sending codes', () => {
     );
   });
 
+  const signInSettings = (appHost: string | null): SignInSettings => ({
+    allowedCallingCodes: ['20'],
+    sendsPerNumberTotal: 10,
+    sendsPerAddress: 20,
+    sendsTotal: 200,
+    appName: 'Body Lab',
+    appHost,
+  });
+  it.each([
+    ['ar', undefined, null, /^(\d{6}) هو رمز الدخول إلى Body Lab\. صالح لمدة 10 دقائق\. لا تشاركه مع أحد\.$/],
+    [
+      'en',
+      'en',
+      null,
+      /^(\d{6}) is your Body Lab sign-in code\. It is valid for 10 minutes\. Do not share it\.$/,
+    ],
+    ['ar', 'ar', 'coach.example', /^(\d{6}) هو رمز .*\n\n@coach\.example #(\d{6})$/],
+    ['en', 'en', 'coach.example', /^(\d{6}) is your Body Lab .*\n\n@coach\.example #(\d{6})$/],
+  ])(
+    'writes the message in %s (asked: %s), with the one-time-code line for host %s',
+    async (_l, language, host, text) => {
+      await verification({ settings: () => signInSettings(host) }).sendCode(
+        number,
+        undefined,
+        home,
+        language,
+      );
+      const match = text.exec(sent.at(-1)!.text);
+      expect(match).not.toBeNull();
+      expect(match!.slice(1)).toEqual(host === null ? [lastCode()] : [lastCode(), lastCode()]);
+    },
+  );
+
+  it('refuses a language it has no message in, and sends nothing', async () => {
+    expect(await outcome(() => verification().sendCode(number, undefined, home, 'fr'))).toBe(
+      '400 invalid-argument',
+    );
+    expect(sent).toEqual([]);
+  });
+
   it.each([
     ['a national number', '01000000001'],
     ['spaces', '+20 100 000 0001'],
@@ -93,6 +133,8 @@ describe('sending codes', () => {
       sendsPerNumberTotal: 10,
       sendsPerAddress: 20,
       sendsTotal: 200,
+      appName: 'Coach',
+      appHost: null,
     };
     const phone = verification({ settings: () => settings });
     const saudi = '+966501234567';

@@ -4,7 +4,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { ApiError, badInput, tooMany } from '../errors';
 import type { SqliteDatabase } from '../store/database';
 import { checkPhoneNumber } from './phone_numbers';
-import { codeMessageText, type SmsSender } from './sms_senders';
+import { codeMessageText, type SmsLanguage, type SmsSender } from './sms_senders';
 
 export interface VerificationLimits {
   codeLifetimeMs: number;
@@ -53,6 +53,10 @@ export interface SignInSettings {
   sendsPerNumberTotal: number;
   sendsPerAddress: number;
   sendsTotal: number;
+  /** The app's name in the code message. */
+  appName: string;
+  /** The host named in the message's one-time-code line, or null for no such line. */
+  appHost: string | null;
 }
 
 export interface SentCode {
@@ -134,12 +138,21 @@ export class PhoneVerification {
     };
   }
 
-  /** Sends a new code to the number, asked for from `address` (see `addressKey`). */
-  async sendCode(phoneNumberInput: unknown, resendToken: unknown, address: string): Promise<SentCode> {
+  /**
+   * Sends a new code to the number, asked for from `address` (see `addressKey`), in the app's language
+   * ("ar" when none is given).
+   */
+  async sendCode(
+    phoneNumberInput: unknown,
+    resendToken: unknown,
+    address: string,
+    languageInput?: unknown,
+  ): Promise<SentCode> {
     const phoneNumber = checkPhoneNumber(phoneNumberInput);
     if (resendToken !== undefined && resendToken !== null && typeof resendToken !== 'string') {
       throw badInput('"resendToken" must be a text when given.');
     }
+    const language = smsLanguage(languageInput);
     const limits = this.limits();
     const callingCode = parsePhoneNumberFromString(phoneNumber)?.countryCallingCode ?? '';
     if (limits.allowedCallingCodes !== null && !limits.allowedCallingCodes.includes(callingCode)) {
@@ -211,7 +224,13 @@ export class PhoneVerification {
       this.sql.logEvent.run('sent', phoneNumber, address, now);
     })();
     try {
-      await sender.send({ to: phoneNumber, text: codeMessageText(code), code });
+      const message = this.options.settings?.();
+      const text = codeMessageText(code, {
+        language,
+        appName: message?.appName ?? defaultAppName,
+        appHost: message?.appHost ?? null,
+      });
+      await sender.send({ to: phoneNumber, text, code });
     } catch (error) {
       // Nothing reached the phone: the attempt neither counts nor leaves a code behind, and the code
       // sent before it still works.
@@ -348,4 +367,13 @@ interface VerificationRow {
   expires_at: number;
   wrong_tries: number;
   state: 'pending' | 'used' | 'replaced' | 'locked' | 'failed';
+}
+
+/** The app's name in code messages when the settings give none. */
+export const defaultAppName = 'Coach';
+
+function smsLanguage(input: unknown): SmsLanguage {
+  if (input === undefined || input === null) return 'ar';
+  if (input === 'ar' || input === 'en') return input;
+  throw badInput('"language" must be "ar" or "en" when given.');
 }

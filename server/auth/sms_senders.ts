@@ -124,9 +124,28 @@ export class WebhookSmsSender implements SmsSender {
   }
 }
 
-/** The text of the message that carries a code. */
-export function codeMessageText(code: string): string {
-  return `${code} is your sign-in code. It is valid for 10 minutes. Do not share it.`;
+/** The languages a code message is written in; the app asks in its own. */
+export type SmsLanguage = 'ar' | 'en';
+
+export interface CodeMessageOptions {
+  language: SmsLanguage;
+  /** The app's name as the client knows it (setting "smsAppName"). */
+  appName: string;
+  /**
+   * The host of the app's web address (setting "smsAppHost"). With it the message ends in the line
+   * "@host #code" that Android and iOS read to offer the code to that site or app alone; without it the
+   * line is left out, since no other host may be named there.
+   */
+  appHost: string | null;
+}
+
+/** The text of the message that carries a code, in the language the app asked in. */
+export function codeMessageText(code: string, { language, appName, appHost }: CodeMessageOptions): string {
+  const text =
+    language === 'en'
+      ? `${code} is your ${appName} sign-in code. It is valid for 10 minutes. Do not share it.`
+      : `${code} هو رمز الدخول إلى ${appName}. صالح لمدة 10 دقائق. لا تشاركه مع أحد.`;
+  return appHost === null ? text : `${text}\n\n@${appHost} #${code}`;
 }
 
 const outboxSize = 200;

@@ -18,6 +18,8 @@ export interface VerifyPhoneNumberRequest {
   forceResendingToken?: number | null;
   /** How long the service waits for automatic retrieval of the code. */
   timeoutMs: number;
+  /** The language the SMS is written in: the app's. */
+  languageCode?: 'ar' | 'en';
   /** The service verified the number without the client typing the code. */
   verificationCompleted: (credential: PhoneCredential) => void;
   verificationFailed: (error: AuthError) => void;

@@ -11,7 +11,7 @@ import { logDebug, logFailure, startUnawaited } from '../utils/debug_log';
 import { currentNetworkDateOnly } from '../utils/helpers';
 import { addWeeks, isAfter } from '../../shared/calendar_days';
 import type { NavContext } from '../utils/navigator';
-import { tr } from '../utils/translations';
+import { currentLanguage, tr } from '../utils/translations';
 import { Registration } from '../services/registration';
 import type { RegistrationAnswers } from '../services/registration';
 
@@ -206,6 +206,7 @@ export class AuthProvider extends ChangeNotifier {
       phoneNumber: mobileNumber,
       forceResendingToken: isResend ? this._resendToken : null,
       timeoutMs: 30_000,
+      languageCode: currentLanguage(),
       verificationCompleted: (credential) => {
         this.login(context, mobileNumber, { credential }).catch((error: unknown) => {
           logFailure('Automatic sign-in after verification', error);

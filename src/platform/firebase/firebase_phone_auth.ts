@@ -29,6 +29,8 @@ export class FirebasePhoneAuth implements PhoneAuth {
     let verifier: RecaptchaVerifier | null = null;
     try {
       // An invisible reCAPTCHA of its own for each request, on an element at the end of the page.
+      // The SMS template's language (and the reCAPTCHA's).
+      if (request.languageCode !== undefined) this.auth.languageCode = request.languageCode;
       container = document.body.appendChild(document.createElement('div'));
       verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
       ({ verificationId } = await signInWithPhoneNumber(this.auth, request.phoneNumber, verifier));

@@ -22,7 +22,10 @@ export class LocalPhoneAuth implements PhoneAuth {
   }
 
   async verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
-    const body: { phoneNumber: string; resendToken?: string } = { phoneNumber: request.phoneNumber };
+    const body: { phoneNumber: string; resendToken?: string; language?: string } = {
+      phoneNumber: request.phoneNumber,
+    };
+    if (request.languageCode !== undefined) body.language = request.languageCode;
     const resendToken = this.resendTokens.get(request.forceResendingToken ?? -1);
     if (resendToken !== undefined) body.resendToken = resendToken;
     let answer: SendCodeAnswer;
