@@ -15,11 +15,27 @@ export type FirebasePlatform = 'android' | 'ios' | 'web';
 type Env = Record<string, string | boolean | undefined>;
 
 export class UnsupportedPlatformError extends Error {
-  constructor(platform: string) {
-    super(`DefaultFirebaseOptions have not been configured for ${platform}`);
+  /** The build-time settings that would configure the platform, e.g. "VITE_FIREBASE_API_KEY". */
+  readonly missingSettings: readonly string[];
+  constructor(platform: string, missingSettings: readonly string[] = []) {
+    super(
+      `DefaultFirebaseOptions have not been configured for ${platform}` +
+        (missingSettings.length > 0 ? `: set ${missingSettings.join(', ')} when building` : ''),
+    );
     this.name = 'UnsupportedPlatformError';
+    this.missingSettings = missingSettings;
   }
 }
+
+const settingNames: Record<keyof FirebaseOptions, string> = {
+  apiKey: 'API_KEY',
+  appId: 'APP_ID',
+  messagingSenderId: 'MESSAGING_SENDER_ID',
+  projectId: 'PROJECT_ID',
+  storageBucket: 'STORAGE_BUCKET',
+  iosClientId: 'IOS_CLIENT_ID',
+  iosBundleId: 'IOS_BUNDLE_ID',
+};
 
 export const DefaultFirebaseOptions = {
   /** The options of `platform`; fails for a platform the deployment has not configured. */
@@ -40,11 +56,12 @@ export const DefaultFirebaseOptions = {
       options.iosClientId = value('IOS_CLIENT_ID');
       options.iosBundleId = value('IOS_BUNDLE_ID');
     }
-    const missing = Object.entries(options)
-      .filter(([, v]) => v === '')
-      .map(([k]) => k);
+    const missing = (Object.keys(options) as (keyof FirebaseOptions)[]).filter((key) => options[key] === '');
     if (missing.length > 0) {
-      throw new UnsupportedPlatformError(`${platform} (missing ${missing.join(', ')})`);
+      throw new UnsupportedPlatformError(
+        `${platform} (missing ${missing.join(', ')})`,
+        missing.map((key) => `VITE_FIREBASE_${settingNames[key]}`),
+      );
     }
     return options;
   },

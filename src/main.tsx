@@ -2,12 +2,15 @@
 import { createRoot } from 'react-dom/client';
 import { createAppScope, MyApp } from './my_app';
 import { createAppWorker, createPlatform } from './platform';
-import { settings } from './settings';
+import { readSettings } from './settings';
+import { showStartupFailure } from './startup_failure';
 import { startUnawaited } from './utils/debug_log';
 import { preloadScreens } from './utils/lazy_screen';
 import { preloadModalOverlays } from './utils/navigator_view';
 
 async function main(): Promise<void> {
+  // Inside, so that a build with wrong settings stops with its reason on the page.
+  const settings = readSettings();
   // The service worker's code is not needed for the first screens: it loads after them, or when the
   // forced-update prompt asks for the newest version.
   const appWorker = createAppWorker();
@@ -30,4 +33,8 @@ async function main(): Promise<void> {
   }, 1500);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+  const root = document.getElementById('root');
+  if (root) showStartupFailure(root, error);
+});

@@ -51,5 +51,3 @@ export function readSettings(env: Env = import.meta.env as Env): AppSettings {
     appStoreId: text('VITE_APP_STORE_ID', ''),
   };
 }
-
-export const settings: AppSettings = readSettings();

@@ -20,6 +20,7 @@ import type { RemoteConfigClient } from './remote_config';
 import type { StoreUpdateChecker } from './store_update_checker';
 import type { AppServiceWorker } from './web/app_service_worker';
 import { Capacitor } from '@capacitor/core';
+import { DefaultFirebaseOptions, type FirebasePlatform } from '../firebase_options';
 import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
 import { IdbQueryCacheStore } from './local/query_cache';
@@ -98,6 +99,8 @@ function createWebPlatform(
   authPersistence?: Persistence,
 ): Platform {
   if (settings.backend === 'firebase') {
+    // A build without the project's options stops here, naming them, rather than failing every sign-in.
+    DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform() as FirebasePlatform);
     return {
       ...firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload }),
       ...createDeviceServices(),
