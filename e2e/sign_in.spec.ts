@@ -93,12 +93,22 @@ test('a wrong code is shown under the field, and the right one opens home for a 
   await expect(page.getByText(ar.invalid_otp_error)).toBeVisible();
   await expectRoute(page, '/otp');
 
-  await codePage.enter(code);
+  // Pasted as the SMS groups it, with a space: the field keeps the six digits.
+  const field = page.getByRole('textbox', { name: ar.otp });
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.insertText(`${code.slice(0, 3)} ${code.slice(3)}`);
+  await expect(field).toHaveValue(code);
+  await page.getByRole('button', { name: ar.verify }).click();
   await expectRoute(page, '/home');
   // This installation is now the account's one device.
   await expect
     .poll(async () => (await server.getDocument('Subscribers', 'mona'))?.deviceId)
     .toEqual(expect.any(String));
+  // Named after the browser and its system (Chromium on this machine's Linux, or the phone it plays).
+  expect((await server.getDocument('Subscribers', 'mona'))?.deviceName).toMatch(
+    /^Chrom(e|ium) on (Android|Linux)$/,
+  );
 });
 
 /** Every template leads to one program, "Starter", as the coach's tools would write it. */

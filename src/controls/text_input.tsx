@@ -1,7 +1,7 @@
 /** A single-line text field of the surrounding react-hook-form form, registered under its field name. */
 import { useId, type InputHTMLAttributes } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
-import { toWesternDigits } from '../utils/digits';
+import { oneTimeCodeDigits, toWesternDigits } from '../utils/digits';
 import { useRequiredFormContext } from './form_context';
 import './form_fields.css';
 
@@ -49,10 +49,13 @@ export function TextInput<T extends FieldValues>({
         className="form-field-box text-input"
         value={typeof field.value === 'string' ? field.value : ''}
         onChange={(event) => {
+          const typed = event.target.value;
           field.onChange(
             keyboard === 'text' || keyboard === 'name'
-              ? event.target.value
-              : toWesternDigits(event.target.value),
+              ? typed
+              : keyboard === 'oneTimeCode' && maxLength !== undefined
+                ? oneTimeCodeDigits(typed, maxLength)
+                : toWesternDigits(typed),
           );
           if (validateWhileTyping) void form.trigger(name);
         }}
@@ -61,7 +64,8 @@ export function TextInput<T extends FieldValues>({
         aria-label={hint}
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
-        maxLength={maxLength}
+        // A code keeps its digits itself: the browser's cut would make "386 209" pasted into "386 20".
+        maxLength={keyboard === 'oneTimeCode' ? undefined : maxLength}
         spellCheck={false}
         autoCorrect="on"
         {...keyboardAttributes[keyboard]}

@@ -16,3 +16,21 @@ export function toWesternDigits(text: string): string {
     return String(code - zero);
   });
 }
+
+/**
+ * The digits of a one-time code of `length` digits in what was typed, pasted or filled in: "386 209",
+ * "386-209", "٣٨٦٢٠٩" and the whole SMS ("386209 is your code ... @coach.example #386209") all give
+ * "386209". The code after "#" wins, then a group of exactly `length` digits (separators inside it
+ * allowed), then the first `length` digits.
+ */
+export function oneTimeCodeDigits(text: string, length: number): string {
+  const western = toWesternDigits(text);
+  // The one-time-code line "@host #386209", whose host may hold digits of its own.
+  const marked = new RegExp(`#(\\d{${length}})(?!\\d)`).exec(western);
+  if (marked) return marked[1]!;
+  for (const group of western.match(/\d+(?:[ \u00a0.-]\d+)*/g) ?? []) {
+    const digits = group.replace(/\D/g, '');
+    if (digits.length === length) return digits;
+  }
+  return western.replace(/\D/g, '').slice(0, length);
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuthCall } from '../../platform/memory';
 import type { TestApp } from '../../test_utils';
@@ -140,12 +141,38 @@ describe('OTPScreen verification', () => {
     await openCodeScreen(app);
     expect(codeField()).toHaveAttribute('autocomplete', 'one-time-code');
     expect(codeField()).toHaveAttribute('inputmode', 'numeric');
-    expect(codeField()).toHaveAttribute('maxlength', '6');
+  });
+
+  it.each([
+    ['pasted with a space', '123 456'],
+    ['with a dash', '123-456'],
+    ['in Arabic digits', '١٢٣ ٤٥٦'],
+    [
+      'as the whole SMS',
+      '123456 is your Coach sign-in code. It is valid for 10 minutes.\n\n@coach.example #123456',
+    ],
+    ['with digits beyond six', '1234567'],
+  ])('keeps the six digits of a code %s, and signs in with them', async (_case, given) => {
+    const app = await renderSignIn();
+    await openCodeScreen(app);
+    codeField().focus();
+    await userEvent.paste(given);
+    expect(codeField()).toHaveValue('123456');
+
+    await verify('123456');
+    expect(signIns(app)).toMatchObject([{ code: '123456' }]);
+  });
+
+  it('keeps the digits of a code the platform fills in', async () => {
+    const app = await renderSignIn();
+    await openCodeScreen(app);
+    fireEvent.change(codeField(), { target: { value: '@coach.example #123456' } });
+    expect(codeField()).toHaveValue('123456');
   });
 
   it.each([
     ['nothing', '', 'validation_required', []],
-    ['letters', '12a456', 'validation_number', []],
+    ['letters, which the field drops', '12a456', 'validation_min_length', [6]],
     ['five digits', '12345', 'validation_min_length', [6]],
   ] as const)('refuses %s with its message and makes no sign-in attempt', async (_case, code, key, args) => {
     const app = await renderSignIn();
