@@ -9,6 +9,9 @@ export interface DeviceDetails {
   model?: string | null;
   /** iOS: the name the owner gave the device. */
   name?: string | null;
+  /** Web: the browser ("Chrome") and the system it runs on ("Android"). */
+  browser?: string | null;
+  system?: string | null;
 }
 
 export interface DeviceInfo {

@@ -599,12 +599,15 @@ describe('the subscriber and its programs', () => {
     expect([app.provider.isFreeClient, app.provider.isOnlineClient]).toEqual([false, true]);
   });
 
-  it('names an Android device by brand and model, and others by their name or "IOS Device"', async () => {
+  it('names an Android device by brand and model, an iPhone by its name or "IOS Device", a browser by itself and its system', async () => {
     const names: string[] = [];
     for (const device of [
       { platform: 'android', brand: 'Xiaomi', model: 'Redmi Note 12' },
       { platform: 'ios', name: "Mona's iPhone" },
       { platform: 'ios', name: null },
+      { platform: 'web', browser: 'Chrome', system: 'Android' },
+      { platform: 'web', browser: 'Firefox', system: null },
+      { platform: 'web', browser: null, system: null },
     ] as const) {
       const app = start({
         device,
@@ -615,7 +618,14 @@ describe('the subscriber and its programs', () => {
       await settle();
       names.push(app.platform.database.document('Subscribers', SUBSCRIBER_ID)?.deviceName as string);
     }
-    expect(names).toEqual(['Xiaomi Redmi Note 12', "Mona's iPhone", 'IOS Device']);
+    expect(names).toEqual([
+      'Xiaomi Redmi Note 12',
+      "Mona's iPhone",
+      'IOS Device',
+      'Chrome on Android',
+      'Firefox',
+      'Web browser',
+    ]);
   });
 });
 

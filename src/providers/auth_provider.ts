@@ -329,10 +329,14 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** "brand model" on Android; the device's own name elsewhere. */
+  /** "brand model" on Android, the device's own name on iOS, "browser on system" in a web browser. */
   private async _getDeviceName(): Promise<string> {
     const details = await this.services.deviceInfo.getDetails();
     if (details.platform === 'android') return `${details.brand ?? ''} ${details.model ?? ''}`;
+    if (details.platform === 'web') {
+      const { browser, system } = details;
+      return browser && system ? `${browser} on ${system}` : (browser ?? system ?? 'Web browser');
+    }
     return details.name ?? 'IOS Device';
   }
 

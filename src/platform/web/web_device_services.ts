@@ -13,6 +13,7 @@ import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../link_opener';
 import type { OrientationLock } from '../orientation_lock';
 import type { Preferences } from '../preferences';
+import { browserName, type NavigatorLike } from './browser_name';
 
 /** The browser's clocks and timers. */
 export class WebClock implements Clock {
@@ -55,6 +56,7 @@ export class WebDeviceInfo implements DeviceInfo {
 
   async getDetails(): Promise<DeviceDetails> {
     const info = await Device.getInfo();
+    if (info.platform === 'web') return { platform: 'web', ...browserName(navigator as NavigatorLike) };
     return {
       platform: info.platform,
       brand: info.manufacturer || null,
