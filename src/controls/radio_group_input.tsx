@@ -35,7 +35,7 @@ export function RadioGroupInput<T extends FieldValues, V>({
   direction = 'vertical',
 }: RadioGroupInputProps<T, V>) {
   const form = useRequiredFormContext<T>('RadioGroupInput');
-  const { field } = useController<T>({
+  const { field, fieldState } = useController<T>({
     name,
     control: form.control,
     rules: { validate: (value: unknown) => validator?.(value as V | undefined) ?? true },
@@ -77,7 +77,11 @@ export function RadioGroupInput<T extends FieldValues, V>({
                 name={field.name}
                 value={String(index)}
                 checked={index === selectedIndex}
-                onChange={() => field.onChange(option.value)}
+                onChange={() => {
+                  field.onChange(option.value);
+                  // A choice answers the "required" message at once, not at the next continue.
+                  if (fieldState.invalid) void form.trigger(name);
+                }}
                 onBlur={field.onBlur}
               />
               <span className="radio-group-option-label">{option.label}</span>

@@ -374,7 +374,7 @@ function start(options: { templateId?: string; programId?: string; platform?: Me
     ),
   );
   const navigator = new Navigator(routes, '/auth');
-  void navigator.pushNamed('/registration-questions-second-page', answers);
+  void navigator.pushNamed('/registration-questions-second-page', { firstPageAnswers: answers });
   return {
     platform,
     provider,

@@ -12,7 +12,7 @@
  */
 import { AuthScreen } from '../screens/auth_screen';
 import { OTPScreen } from '../screens/otp_screen';
-import type { FirstPageResult } from '../screens/register_screen/sub_screens/register_questions_first_page';
+import type { SecondPageArguments } from '../screens/register_screen/sub_screens/register_questions_first_page';
 import { SplashScreen } from '../screens/splash_screen';
 import { lazyScreen } from './lazy_screen';
 import type { RouteArguments, RouteBuilder } from './navigator';
@@ -25,8 +25,8 @@ declare module './navigator' {
     '/otp': string;
     /** The signed-in mobile number in international form. */
     '/registration-questions-first-page': string;
-    /** Page one's answers with the number. */
-    '/registration-questions-second-page': FirstPageResult;
+    /** Page one's answers with the number, and where page two's choices are kept. */
+    '/registration-questions-second-page': SecondPageArguments;
     '/home': undefined;
     '/diet-plan': undefined;
     '/exercise-programs': undefined;
@@ -64,8 +64,8 @@ export const appRoutes: AppRouteTable = {
   '/registration-questions-first-page': (mobileNumber) => (
     <RegisterQuestionsFirstPage mobileNumber={mobileNumber} />
   ),
-  '/registration-questions-second-page': (firstPageAnswers) => (
-    <RegisterQuestionsSecondPage firstPageAnswers={firstPageAnswers} />
+  '/registration-questions-second-page': ({ firstPageAnswers, keptChoices }) => (
+    <RegisterQuestionsSecondPage firstPageAnswers={firstPageAnswers} keptChoices={keptChoices} />
   ),
   '/home': () => <HomeScreen />,
   '/diet-plan': () => <DietPlanScreen />,

@@ -37,6 +37,14 @@ export function maxLength(length: number): TextRule {
   return (value) => (value.length > length ? tr('validation_max_length', [length]) : null);
 }
 
+/** At most `count` digits after the decimal point. Text that is not a number is left to `numeric`. */
+export function maxDecimals(count: number): TextRule {
+  return (value) => {
+    const fraction = /\.(\d*)$/.exec(value.trim());
+    return fraction && fraction[1]!.length > count ? tr('validation_max_decimals', [count]) : null;
+  };
+}
+
 /** A number of at least `bound`, inclusive. Text that is not a number is left to `numeric`. */
 export function minValue(bound: number): TextRule {
   return (value) => {

@@ -37,13 +37,15 @@ async function openFirstPage(): Promise<TestApp> {
 async function openSecondPage(): Promise<TestApp> {
   const app = await openFirstPage();
   await act(
-    async () => void app.scope.navigator.pushNamed('/registration-questions-second-page', firstPageAnswers),
+    async () =>
+      void app.scope.navigator.pushNamed('/registration-questions-second-page', { firstPageAnswers }),
   );
   return app;
 }
 
+/** A text field of page one by its answer's name; the weight's hint is "weight_in_kg". */
 function textField(key: TranslationKey): HTMLElement {
-  return screen.getByRole('textbox', { name: tr(key) });
+  return screen.getByRole('textbox', { name: tr(key === 'weight' ? 'weight_in_kg' : key) });
 }
 
 function group(key: TranslationKey): HTMLElement {
@@ -66,12 +68,21 @@ describe('RegisterQuestionsFirstPage', () => {
     ['age', '61', 'validation_max_value', 60],
     ['age', '2.', 'validation_integer'],
     ['age', 'ab', 'validation_number'],
+    ['age', '123', 'validation_max_value', 60],
+    ['age', '015', 'validation_max_length', 2],
     ['weight', '39', 'validation_min_value', 40],
     ['weight', '40', null],
     ['weight', '200', null],
+    ['weight', '72.5', null],
+    ['weight', '120.5', null],
+    ['weight', '72.55', 'validation_max_decimals', 1],
+    ['weight', '1000000', 'validation_max_value', 200],
+    ['weight', '200.5', 'validation_max_value', 200],
     ['height', '149', 'validation_min_value', 150],
     ['height', '150', null],
     ['height', '201', 'validation_max_value', 200],
+    ['height', '16875', 'validation_max_value', 200],
+    ['height', '175.5', 'validation_max_length', 3],
     ['country', 'E', 'validation_min_length', 2],
     ['state', 'Gi', null],
     // The stored texts are bounded, so that the access rules accept every registration the form lets through.
@@ -82,15 +93,34 @@ describe('RegisterQuestionsFirstPage', () => {
     await userEvent.setup().type(textField(field), typed);
     const expected = message === null ? '' : tr(message, bound === undefined ? [] : [bound]);
     expect(textField(field)).toHaveAccessibleDescription(expected);
+    // Whatever its length, a value stays as typed: refused with its message, never cut.
+    expect(textField(field)).toHaveValue(typed);
   });
 
-  it('limits age to 2 characters and weight and height to 3', async () => {
+  it('never cuts a pasted value: it stays whole, refused with the bound', async () => {
     await openFirstPage();
     const user = userEvent.setup();
-    await fillTexts(user, { age: '123', weight: '1234', height: '16875' });
-    expect(textField('age')).toHaveValue('12');
-    expect(textField('weight')).toHaveValue('123');
-    expect(textField('height')).toHaveValue('168');
+    await user.click(textField('weight'));
+    await user.paste('1000000');
+    expect(textField('weight')).toHaveValue('1000000');
+    expect(textField('weight')).toHaveAccessibleDescription(tr('validation_max_value', [200]));
+  });
+
+  it('shows the weight in kg and the height in cm', async () => {
+    await openFirstPage();
+    expect(screen.getByRole('textbox', { name: tr('weight_in_kg') })).toBeInTheDocument();
+    expect(tr('weight_in_kg')).toMatch(/kg/);
+    expect(tr('height')).toMatch(/cm/);
+  });
+
+  it('clears the required message under the daily activity as soon as a choice is made', async () => {
+    await openFirstPage();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: tr('continue_text') }));
+    expect(group('dailyActivityType')).toHaveAccessibleDescription(tr('validation_required'));
+
+    await user.click(screen.getByRole('radio', { name: tr('physicalActivityType') }));
+    expect(group('dailyActivityType')).toHaveAccessibleDescription('');
   });
 
   it('asks for the daily activity before going on, focusing the first field that is wrong', async () => {
@@ -126,7 +156,9 @@ describe('RegisterQuestionsFirstPage', () => {
       '/registration-questions-first-page',
       '/registration-questions-second-page',
     ]);
-    expect(navigator.top.args).toEqual({ ...firstPageAnswers, name: 'Mona Adel ' });
+    expect(navigator.top.args).toMatchObject({
+      firstPageAnswers: { ...firstPageAnswers, name: 'Mona Adel ' },
+    });
 
     await user.click(screen.getByRole('button', { name: tr('back') }));
     expect(textField('name')).toHaveValue('Mona Adel ');
@@ -144,6 +176,24 @@ describe('RegisterQuestionsSecondPage', () => {
   function registerButton(): HTMLElement {
     return screen.getByRole('button', { name: tr('register') });
   }
+
+  it("keeps page two's choices when the client goes back to page one and on again", async () => {
+    const app = await openFirstPage();
+    const user = userEvent.setup();
+    await fillTexts(user, validTexts);
+    await user.click(screen.getByRole('radio', { name: tr('mentalActivityType') }));
+    await user.click(screen.getByRole('button', { name: tr('continue_text') }));
+    await choose(user, ['gainWeightGoal', 'n4Days']);
+
+    await user.click(screen.getByRole('button', { name: tr('back') }));
+    expect(routeNames(app).at(-1)).toBe('/registration-questions-first-page');
+    await user.click(screen.getByRole('button', { name: tr('continue_text') }));
+
+    expect(routeNames(app).at(-1)).toBe('/registration-questions-second-page');
+    expect(screen.getByRole('radio', { name: tr('gainWeightGoal') })).toBeChecked();
+    expect(screen.getByRole('radio', { name: tr('n4Days') })).toBeChecked();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2);
+  });
 
   it('asks each question again when one is left out, and sends nothing', async () => {
     const app = await openSecondPage();

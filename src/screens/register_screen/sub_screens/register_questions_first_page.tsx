@@ -1,4 +1,5 @@
 /** The questionnaire's first page: personal data and daily activity, then on to the second page. */
+import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { RadioGroupInput } from '../../../controls/radio_group_input';
 import { TextInput } from '../../../controls/text_input';
@@ -11,6 +12,8 @@ import type { TranslationKey } from '../../../utils/translations';
 import {
   composeValidators,
   integer,
+  maxDecimals,
+  maxLength,
   maxValue,
   maxLength,
   minLength,
@@ -30,33 +33,59 @@ export type FirstPageAnswers = Pick<
 /** What page one hands to page two: its answers and the signed-in number. */
 export type FirstPageResult = FirstPageAnswers & Pick<RegistrationAnswers, 'mobileNumber'>;
 
+/** Page two's choices so far. */
+export type SecondPageChoices = Partial<
+  Pick<RegistrationAnswers, 'yourGoal' | 'numberOfAvailableExerciseDays' | 'yourExerciseHistory'>
+>;
+
+/** The argument of page two. */
+export interface SecondPageArguments {
+  firstPageAnswers: FirstPageResult;
+  /**
+   * Kept by page one while the questionnaire is open, so that going back to page one and on again finds
+   * page two's choices as they were. Page two writes into it.
+   */
+  keptChoices?: SecondPageChoices;
+}
+
 type TextQuestion = Exclude<keyof FirstPageAnswers, 'dailyActivityType'>;
 
-/** The text questions in order, with their limits; the first broken rule gives the message. */
+/**
+ * The text questions in order, with their limits; the first broken rule gives the message. A length cap is
+ * a rule, after the bounds, never a cut of what was typed: "1000000" is refused as above 200, not kept as
+ * "100".
+ */
 export const textQuestions: readonly {
   name: TextQuestion;
-  maxLength?: number;
+  /** The hint's key, when it is not the field's name. */
+  hint?: TranslationKey;
   keyboard: KeyboardKind;
   validator: (value: string) => string | null;
 }[] = [
   { name: 'name', keyboard: 'name', validator: composeValidators(required, minLength(2), maxLength(100)) },
   {
     name: 'age',
-    maxLength: 2,
     keyboard: 'number',
-    validator: composeValidators(required, numeric, integer, minValue(15), maxValue(60)),
+    validator: composeValidators(required, numeric, integer, minValue(15), maxValue(60), maxLength(2)),
   },
   {
+    // One decimal, so up to five characters ("72.5", "120.5").
     name: 'weight',
-    maxLength: 3,
+    hint: 'weight_in_kg',
     keyboard: 'decimal',
-    validator: composeValidators(required, numeric, minValue(40), maxValue(200)),
+    validator: composeValidators(
+      required,
+      numeric,
+      maxDecimals(1),
+      minValue(40),
+      maxValue(200),
+      maxLength(5),
+    ),
   },
   {
     name: 'height',
-    maxLength: 3,
     keyboard: 'decimal',
-    validator: composeValidators(required, numeric, minValue(150), maxValue(200)),
+    validator: composeValidators(required, numeric, minValue(150), maxValue(200), maxLength(3)),
   },
   { name: 'country', keyboard: 'name', validator: composeValidators(required, minLength(2), maxLength(100)) },
   { name: 'state', keyboard: 'name', validator: composeValidators(required, minLength(2), maxLength(100)) },
@@ -75,6 +104,7 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
   const form = useForm<FirstPageAnswers>({
     defaultValues: { name: '', age: '', weight: '', height: '', country: '', state: '' },
   });
+  const keptChoices = useRef<SecondPageChoices>({});
 
   /** The group's message after a failed continue; reading it here redraws the page when it changes. */
   const _dailyActivityTypeErrorText = (): string | null =>
@@ -83,7 +113,10 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
   const _continue = async () => {
     if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
     const answers: FirstPageResult = { ...form.getValues(), mobileNumber };
-    void navigator.pushNamed('/registration-questions-second-page', answers);
+    void navigator.pushNamed('/registration-questions-second-page', {
+      firstPageAnswers: answers,
+      keptChoices: keptChoices.current,
+    });
   };
 
   return (
@@ -98,8 +131,7 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
         <TextInput<FirstPageAnswers>
           key={question.name}
           name={question.name}
-          hint={tr(question.name)}
-          maxLength={question.maxLength}
+          hint={tr(question.hint ?? question.name)}
           keyboard={question.keyboard}
           validator={question.validator}
           validateWhileTyping

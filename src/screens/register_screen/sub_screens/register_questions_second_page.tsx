@@ -1,5 +1,5 @@
 /** The questionnaire's second page: goal, training days and experience, then the account is created. */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import type { UseFormReturn } from 'react-hook-form';
 import { useAppScope } from '../../../app_scope';
@@ -11,7 +11,7 @@ import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';
 import { useExclusiveAction } from '../../../utils/use_exclusive_action';
 import { requiredChoice } from '../../../utils/validators';
-import type { FirstPageResult } from './register_questions_first_page';
+import type { FirstPageResult, SecondPageChoices } from './register_questions_first_page';
 import { QuestionsPage } from './questions_page';
 
 type SecondPageAnswers = Pick<
@@ -45,13 +45,24 @@ export function getRadioGroupFieldErrorText(
 export interface RegisterQuestionsSecondPageProps {
   /** Page one's answers with the signed-in number. */
   firstPageAnswers: FirstPageResult;
+  /** Where the choices are kept for a later visit of this page, when page one keeps them. */
+  keptChoices?: SecondPageChoices;
 }
 
-export function RegisterQuestionsSecondPage({ firstPageAnswers }: RegisterQuestionsSecondPageProps) {
+export function RegisterQuestionsSecondPage({
+  firstPageAnswers,
+  keptChoices,
+}: RegisterQuestionsSecondPageProps) {
   useLanguage();
   const context = useNavContext();
   const { authProvider, platform } = useAppScope();
-  const form = useForm<SecondPageAnswers>();
+  const form = useForm<SecondPageAnswers>({ defaultValues: { ...keptChoices } });
+
+  useEffect(() => {
+    if (!keptChoices) return undefined;
+    const subscription = form.watch((values) => Object.assign(keptChoices, values));
+    return () => subscription.unsubscribe();
+  }, [form, keptChoices]);
   const [loading, setLoading] = useState(false);
   const runExclusive = useExclusiveAction();
 
