@@ -468,6 +468,8 @@ function allowCrossOriginCalls(app: FastifyInstance): void {
     }
     if (!/^\/(api|files)\//.test(path)) return undefined;
     reply.header('access-control-allow-origin', '*');
+    // The app in the phone shell reads how long a limit lasts.
+    reply.header('access-control-expose-headers', 'retry-after');
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, HEAD, POST, PATCH, PUT, DELETE')

@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'invalid-phone-number'
   | 'invalid-verification-code'
   | 'code-expired'
+  | 'code-locked'
   | 'session-expired'
   | 'sms-not-configured'
   | 'sms-send-failed'

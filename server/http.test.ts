@@ -580,6 +580,8 @@ describe('with a --dev server', () => {
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
+      // How long a sign-in limit lasts is readable there too.
+      expect(response.headers.get('access-control-expose-headers')).toBe('retry-after');
     });
 
     it.each([

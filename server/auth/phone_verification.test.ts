@@ -256,9 +256,7 @@ describe('checking codes', () => {
         '400 invalid-verification-code',
       );
     }
-    expect(await outcome(() => phone.checkCode(verificationId, lastCode(), home))).toBe(
-      '429 too-many-requests',
-    );
+    expect(await outcome(() => phone.checkCode(verificationId, lastCode(), home))).toBe('429 code-locked');
   });
 
   it('slows down wrong codes for a number from one address, doubling the wait after three', async () => {

@@ -257,7 +257,13 @@ export class PhoneVerification {
     if (row === undefined || row.state === 'used' || row.state === 'replaced' || row.state === 'failed') {
       throw new ApiError(400, 'session-expired', 'This code request is unknown or over. Ask for a new code.');
     }
-    if (row.state === 'locked') throw tooMany('Too many wrong codes. Ask for a new code.');
+    // Its own code: unlike a rate limit, waiting does not help; only a new code does.
+    if (row.state === 'locked')
+      throw new ApiError(
+        429,
+        'code-locked',
+        'Too many wrong tries: this code no longer works. Ask for a new code.',
+      );
     if (now >= row.expires_at)
       throw new ApiError(400, 'code-expired', 'The code has expired. Ask for a new code.');
     this.refuseTooSoon(row.phone_number, address, now, limits);

@@ -39,12 +39,37 @@ export interface PhoneAuth {
   signOut(): Promise<void>;
 }
 
-/** A failure of the sign-in service, with the service's error code. */
+/**
+ * What a failure means for the client, whatever service gave it; each adapter maps its service's codes.
+ * - "too-many-requests": a limit of the service; `retryAfterSeconds` says when to try again, where known.
+ * - "rejected-number": the number cannot get a code (invalid, or a country the service does not send to).
+ * - "unavailable": the service cannot send or answer now (no SMS sender, a failed send, no network, a
+ *   request past its deadline).
+ * - "wrong-code": the code is not the one sent.
+ * - "code-expired": the code can no longer sign in (expired, replaced, or spent by too many wrong tries).
+ * - "other": anything else.
+ */
+export type AuthErrorKind =
+  'too-many-requests' | 'rejected-number' | 'unavailable' | 'wrong-code' | 'code-expired' | 'other';
+
+/** A failure of the sign-in service, with the service's error code and what it means for the client. */
 export class AuthError extends Error {
   readonly code: string;
-  constructor(code: string, message: string) {
+  readonly kind: AuthErrorKind;
+  /** After how many seconds a refused request may be made again, when the service says. */
+  readonly retryAfterSeconds: number | null;
+  constructor(
+    code: string,
+    message: string,
+    {
+      kind = 'other',
+      retryAfterSeconds = null,
+    }: { kind?: AuthErrorKind; retryAfterSeconds?: number | null } = {},
+  ) {
     super(message);
     this.name = 'AuthError';
     this.code = code;
+    this.kind = kind;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }

@@ -25,21 +25,26 @@ import type {
   QueryDocument,
   Unsubscribe,
 } from '../document_database';
+import { DEFAULT_REQUEST_TIMEOUT_MS, withDeadline } from '../deadline';
 import { asPlatformError } from './firebase_errors';
 import { fromFirestoreFields, toFirestoreFields, toFirestoreValue } from './firestore_values';
 
 export class FirebaseDocumentDatabase implements DocumentDatabase {
-  constructor(private readonly firestore: Firestore) {}
+  constructor(
+    private readonly firestore: Firestore,
+    /** Each call's deadline: Firestore would otherwise wait for the network without end. */
+    private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {}
 
   getDocument(collectionName: CollectionName, id: string): Promise<FieldMap | null> {
-    return guarded(async () => {
+    return this.guarded(async () => {
       const snapshot = await getDoc(this.documentRef(collectionName, id));
       return snapshot.exists() ? fromFirestoreFields(snapshot.data()) : null;
     });
   }
 
   queryOnce(documentQuery: DocumentQuery): Promise<QueryDocument[]> {
-    return guarded(async () => documentsOf(await getDocs(this.firestoreQuery(documentQuery))));
+    return this.guarded(async () => documentsOf(await getDocs(this.firestoreQuery(documentQuery))));
   }
 
   watchQuery(
@@ -82,14 +87,14 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
   }
 
   addDocument(collectionName: CollectionName, data: FieldMap): Promise<string> {
-    return guarded(async () => {
+    return this.guarded(async () => {
       const fields = toFirestoreFields(data);
       return (await addDoc(collection(this.firestore, collectionName), fields)).id;
     });
   }
 
   updateDocument(collectionName: CollectionName, id: string, partial: FieldMap): Promise<void> {
-    return guarded(async () => {
+    return this.guarded(async () => {
       const [first, value, ...more] = fieldChanges(partial);
       const ref = this.documentRef(collectionName, id);
       return first === undefined ? updateDoc(ref, {}) : updateDoc(ref, first, value, ...more);
@@ -102,7 +107,7 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
   }
 
   writeBatch(writes: readonly DocumentWrite[]): Promise<void> {
-    return guarded(async () => {
+    return this.guarded(async () => {
       const batch = writeBatch(this.firestore);
       for (const write of writes) {
         const ref = this.documentRef(write.collection, write.id);
@@ -116,6 +121,19 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
       }
       await batch.commit();
     });
+  }
+
+  /** Runs one operation within the deadline, with every failure, thrown or rejected, as a `PlatformError`. */
+  private async guarded<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await withDeadline(
+        operation(),
+        this.requestTimeoutMs,
+        () => new PlatformError('deadline-exceeded', `No answer within ${this.requestTimeoutMs} ms`),
+      );
+    } catch (error) {
+      throw asPlatformError(error);
+    }
   }
 
   private documentRef(collectionName: CollectionName, id: string): DocumentReference {
@@ -160,13 +178,4 @@ function documentsOf(snapshot: QuerySnapshot): QueryDocument[] {
     if (document.metadata.fromCache) read.fromCache = true;
     return read;
   });
-}
-
-/** Runs one operation, with every failure, thrown or rejected, as a `PlatformError`. */
-async function guarded<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    throw asPlatformError(error);
-  }
 }

@@ -8,6 +8,8 @@ import {
 } from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
+import { DEFAULT_REQUEST_TIMEOUT_MS, withDeadline } from '../deadline';
+import { AuthError } from '../phone_auth';
 import { asAuthError } from './firebase_errors';
 
 /**
@@ -16,7 +18,11 @@ import { asAuthError } from './firebase_errors';
  * the request's timeout, as it would where retrieval never succeeds.
  */
 export class FirebasePhoneAuth implements PhoneAuth {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    /** Each request's deadline; the SDK has none of its own. */
+    private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {}
 
   get currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
@@ -33,11 +39,13 @@ export class FirebasePhoneAuth implements PhoneAuth {
       if (request.languageCode !== undefined) this.auth.languageCode = request.languageCode;
       container = document.body.appendChild(document.createElement('div'));
       verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
-      ({ verificationId } = await signInWithPhoneNumber(this.auth, request.phoneNumber, verifier));
+      ({ verificationId } = await this.withinDeadline(
+        signInWithPhoneNumber(this.auth, request.phoneNumber, verifier),
+      ));
     } catch (error) {
       const failure = asAuthError(error);
       // The service was not reached: the request was never handed over.
-      if (failure.code === 'network-request-failed') throw failure;
+      if (failure.code === 'network-request-failed' || failure.code === 'deadline-exceeded') throw failure;
       request.verificationFailed(failure);
       return;
     } finally {
@@ -55,7 +63,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
   async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
     try {
       const phoneCredential = PhoneAuthProvider.credential(credential.verificationId, credential.code);
-      return userOf((await signInWithCredential(this.auth, phoneCredential)).user);
+      return userOf((await this.withinDeadline(signInWithCredential(this.auth, phoneCredential))).user);
     } catch (error) {
       throw asAuthError(error);
     }
@@ -63,6 +71,17 @@ export class FirebasePhoneAuth implements PhoneAuth {
 
   authStateReady(): Promise<void> {
     return this.auth.authStateReady();
+  }
+
+  private withinDeadline<T>(work: Promise<T>): Promise<T> {
+    return withDeadline(
+      work,
+      this.requestTimeoutMs,
+      () =>
+        new AuthError('deadline-exceeded', `No answer within ${this.requestTimeoutMs} ms`, {
+          kind: 'unavailable',
+        }),
+    );
   }
 
   async signOut(): Promise<void> {

@@ -1,4 +1,5 @@
 /** JSON calls to the bundled server's HTTP API, with the session's bearer token and its error answers. */
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../deadline';
 import type { LocalSession } from './session';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -8,7 +9,7 @@ export interface ApiRequest {
   body?: unknown;
   /** Send the session's token (default true). */
   authenticated?: boolean;
-  /** Give up after this long with a "deadline-exceeded" failure. */
+  /** Give up after this long with a "deadline-exceeded" failure; the client's deadline by default. */
   timeoutMs?: number;
   /** Sent as the Idempotency-Key header of a write that may be sent again. */
   idempotencyKey?: string;
@@ -18,11 +19,14 @@ export interface ApiRequest {
 export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
-  constructor(status: number, code: string, message: string) {
+  /** The server's Retry-After, in seconds, for its limits; null when it gave none. */
+  readonly retryAfterSeconds: number | null;
+  constructor(status: number, code: string, message: string, retryAfterSeconds: number | null = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -36,6 +40,8 @@ export class ApiClient {
     private readonly fetchFunction: FetchFunction = (input, init) => fetch(input, init),
     /** Told after each call whether the server was reached. */
     private readonly onReachability: (reachable: boolean) => void = () => {},
+    /** The deadline of every call that gives none of its own. */
+    private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -51,29 +57,37 @@ export class ApiClient {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(request.body);
     }
-    const controller = request.timeoutMs === undefined ? null : new AbortController();
-    const timer = controller === null ? null : setTimeout(() => controller.abort(), request.timeoutMs);
-    let response: Response;
+    const timeoutMs = request.timeoutMs ?? this.requestTimeoutMs;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const deadlineExceeded = () =>
+      new ApiError(0, 'deadline-exceeded', `${path} gave no answer within ${timeoutMs} ms`);
     try {
-      response = await this.fetchFunction(`${this.baseUrl}${path}`, {
-        method: request.method ?? 'GET',
-        headers,
-        body,
-        signal: controller?.signal,
-      });
-    } catch (error) {
-      this.onReachability(false);
-      if (controller?.signal.aborted) {
-        throw new ApiError(0, 'deadline-exceeded', `${path} gave no answer within ${request.timeoutMs} ms`);
+      let response: Response;
+      try {
+        response = await this.fetchFunction(`${this.baseUrl}${path}`, {
+          method: request.method ?? 'GET',
+          headers,
+          body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        this.onReachability(false);
+        if (controller.signal.aborted) throw deadlineExceeded();
+        throw new ApiError(0, 'unavailable', `The server could not be reached: ${(error as Error).message}`);
       }
-      throw new ApiError(0, 'unavailable', `The server could not be reached: ${(error as Error).message}`);
+      this.onReachability(true);
+      // The deadline covers the body too: a server that stops half-way through it fails the same way.
+      const answer = await readJson(response).catch((error: unknown) => {
+        if (error instanceof ApiError) throw error;
+        if (controller.signal.aborted) throw deadlineExceeded();
+        throw new ApiError(0, 'unavailable', `The answer could not be read: ${(error as Error).message}`);
+      });
+      if (!response.ok) throw errorFromAnswer(response, answer);
+      return answer as T;
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      clearTimeout(timer);
     }
-    this.onReachability(true);
-    const answer = await readJson(response);
-    if (!response.ok) throw errorFromAnswer(response.status, answer);
-    return answer as T;
   }
 }
 
@@ -113,7 +127,10 @@ const platformCodes = new Set([
 ]);
 
 async function readJson(response: Response): Promise<unknown> {
-  const text = await response.text().catch(() => '');
+  const text = await response.text().catch((error: unknown) => {
+    if (!response.ok) return '';
+    throw error;
+  });
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -123,14 +140,22 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-function errorFromAnswer(status: number, answer: unknown): ApiError {
+function errorFromAnswer(response: Response, answer: unknown): ApiError {
+  const { status } = response;
+  const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
   const error =
     typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
     if (typeof code === 'string' && code !== '') {
-      return new ApiError(status, code, typeof message === 'string' ? message : code);
+      return new ApiError(status, code, typeof message === 'string' ? message : code, retryAfter);
     }
   }
-  return new ApiError(status, codeForStatus(status), `The server answered ${status}`);
+  return new ApiError(status, codeForStatus(status), `The server answered ${status}`, retryAfter);
+}
+
+/** Retry-After in whole seconds; the server sends seconds, never a date. */
+function retryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  return Number(header.trim());
 }

@@ -25,6 +25,8 @@ export interface LocalServicesOptions {
   /** The installed app's version. */
   appVersion: string;
   fetch?: FetchFunction;
+  /** The deadline of every request to the server (20 s by default). */
+  requestTimeoutMs?: number;
   openSocket?: OpenSocket;
   reconnect?: ReconnectTiming;
   /** Loads the newest published app (the web's "store"). */
@@ -50,7 +52,13 @@ export interface LocalServices {
 
 export function createLocalServices(options: LocalServicesOptions): LocalServices {
   const session = new LocalSession(options.storage);
-  const api = new ApiClient(options.serverUrl, session, options.fetch, options.onReachability);
+  const api = new ApiClient(
+    options.serverUrl,
+    session,
+    options.fetch,
+    options.onReachability,
+    options.requestTimeoutMs,
+  );
   const openSocket: OpenSocket =
     options.openSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<OpenSocket>);
   const live = new LiveQueryConnection(liveUrl(api.baseUrl), session, openSocket, options.reconnect);

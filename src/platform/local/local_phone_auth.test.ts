@@ -1,9 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthError, PhoneCredential } from '../phone_auth';
 import { codeRequest as requestCode, describePhoneAuthContract } from '../phone_auth.contract';
 import { MapStorage, signInByOutbox, startLocalRig } from './local_test_support';
+import { createLocalServices } from '.';
 import type { LocalRig } from './local_test_support';
 import { sessionStorageKey } from './session';
 
@@ -87,12 +90,95 @@ describe('LocalPhoneAuth against the bundled server', () => {
         })
         .catch(reject);
     });
-    expect(failed).toMatchObject({ code: 'too-many-requests' });
+    expect(failed).toMatchObject({ code: 'too-many-requests', kind: 'too-many-requests' });
+    expect(failed.retryAfterSeconds).toBeGreaterThan(50);
+    expect(failed.retryAfterSeconds).toBeLessThanOrEqual(60);
+  });
+
+  it.each([
+    ['a country the server does not send to', '+966501234567', 'number-not-allowed', 'rejected-number'],
+    ['a number that cannot exist', '+200000000000', 'invalid-phone-number', 'rejected-number'],
+  ])('reports %s as a rejected number', async (_case, phoneNumber, code, kind) => {
+    const failure = await requestCode(rig.services().phoneAuth, phoneNumber).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ code, kind });
   });
 
   it('rejects the request itself when the server cannot be reached', async () => {
     const auth = rig.services(new MapStorage(), 'http://127.0.0.1:1').phoneAuth;
-    await expect(requestCode(auth, number)).rejects.toMatchObject({ code: 'network-request-failed' });
+    await expect(requestCode(auth, number)).rejects.toMatchObject({
+      code: 'network-request-failed',
+      kind: 'unavailable',
+    });
+  });
+});
+
+describe('LocalPhoneAuth code failures', () => {
+  // Without the server's slow-down after three wrong codes, which would answer the tries with a wait.
+  it('tells a wrong code from one spent by wrong tries, and the spent one says so even when right', async () => {
+    const rig = await startLocalRig({ limits: { freeFailuresPerNumber: 10 } });
+    try {
+      const auth = rig.services().phoneAuth;
+      const { verificationId } = await requestCode(auth, number);
+      const code = await rig.latestCode(number);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const attempt = (given: string) =>
+        auth.signInWithCredential(auth.credential(verificationId, given)).then(
+          () => null,
+          (error: unknown) => error as AuthError,
+        );
+      expect(await attempt(wrong)).toMatchObject({ kind: 'wrong-code' });
+      for (let i = 1; i < 5; i++) await attempt(wrong);
+      expect(await attempt(code)).toMatchObject({ code: 'code-locked', kind: 'code-expired' });
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('LocalPhoneAuth without an SMS sender', () => {
+  it('reports the service as unavailable', async () => {
+    const rig = await startLocalRig({ dev: false });
+    try {
+      const failure = await requestCode(rig.services().phoneAuth, number).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ code: 'sms-not-configured', kind: 'unavailable' });
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('a server that never answers', () => {
+  it('fails every request at the deadline, as unavailable', async () => {
+    const hung = createServer(() => {});
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    const { port } = hung.address() as AddressInfo;
+    try {
+      const services = createLocalServices({
+        serverUrl: `http://127.0.0.1:${port}`,
+        storage: new MapStorage(),
+        appVersion: '1.0.0',
+        requestTimeoutMs: 200,
+      });
+      const started = Date.now();
+      await expect(requestCode(services.phoneAuth, number)).rejects.toMatchObject({ kind: 'unavailable' });
+      await expect(
+        services.phoneAuth.signInWithCredential({ verificationId: 'v', code: '123456' }),
+      ).rejects.toMatchObject({ kind: 'unavailable' });
+      await expect(services.database.getDocument('Subscribers', 'x')).rejects.toMatchObject({
+        code: 'deadline-exceeded',
+      });
+      expect(Date.now() - started).toBeLessThan(3_000);
+      services.live.dispose();
+    } finally {
+      hung.closeAllConnections();
+      await new Promise((resolve) => hung.close(resolve));
+    }
   });
 });
 

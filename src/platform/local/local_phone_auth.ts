@@ -1,6 +1,12 @@
 /** Phone sign-in against the bundled server: code requests, sign-in, and a session kept across reloads. */
 import { AuthError } from '../phone_auth';
-import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
+import type {
+  AuthErrorKind,
+  AuthUser,
+  PhoneAuth,
+  PhoneCredential,
+  VerifyPhoneNumberRequest,
+} from '../phone_auth';
 import { ApiError } from './api_client';
 import type { ApiClient } from './api_client';
 import type { LocalSession } from './session';
@@ -154,11 +160,27 @@ function readUser(value: unknown): AuthUser | null {
   return typeof uid === 'string' && typeof phoneNumber === 'string' ? { uid, phoneNumber } : null;
 }
 
+/** The server's sign-in error codes (server/README.md) and what they mean for the client. */
+const serverCodeKinds: Readonly<Record<string, AuthErrorKind>> = {
+  'too-many-requests': 'too-many-requests',
+  'invalid-phone-number': 'rejected-number',
+  'number-not-allowed': 'rejected-number',
+  'sms-not-configured': 'unavailable',
+  'sms-send-failed': 'unavailable',
+  'invalid-verification-code': 'wrong-code',
+  'code-expired': 'code-expired',
+  'code-locked': 'code-expired',
+  'session-expired': 'code-expired',
+};
+
 function asAuthError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   if (error instanceof ApiError) {
-    const code = error.status === 0 ? 'network-request-failed' : error.code;
-    return new AuthError(code, error.message);
+    // Not reached, or no answer before the deadline.
+    if (error.status === 0)
+      return new AuthError('network-request-failed', error.message, { kind: 'unavailable' });
+    const kind = serverCodeKinds[error.code] ?? (error.status >= 500 ? 'unavailable' : 'other');
+    return new AuthError(error.code, error.message, { kind, retryAfterSeconds: error.retryAfterSeconds });
   }
   return new AuthError('internal-error', (error as Error)?.message ?? String(error));
 }

@@ -37,7 +37,9 @@ export interface SentCode {
 export class MemoryPhoneAuth implements PhoneAuth {
   mode: MemoryPhoneAuthMode;
   /** The error `verifyPhoneNumber` rejects with in refuse mode. */
-  refusal: Error = new AuthError('network-request-failed', 'The request could not be handed over');
+  refusal: Error = new AuthError('network-request-failed', 'The request could not be handed over', {
+    kind: 'unavailable',
+  });
   readonly calls: PhoneAuthCall[] = [];
   /** Every request handed over, with its callbacks, in order. */
   readonly requests: VerifyPhoneNumberRequest[] = [];
@@ -73,7 +75,10 @@ export class MemoryPhoneAuth implements PhoneAuth {
     if (this.mode === 'automatic') {
       queueMicrotask(() => {
         if (isInternationalNumber(request.phoneNumber)) this.answer(request);
-        else request.verificationFailed(new AuthError('invalid-phone-number', 'The number is not valid'));
+        else
+          request.verificationFailed(
+            new AuthError('invalid-phone-number', 'The number is not valid', { kind: 'rejected-number' }),
+          );
       });
     }
   }
@@ -89,10 +94,12 @@ export class MemoryPhoneAuth implements PhoneAuth {
     if (failure !== undefined) throw failure;
     const phoneNumber = this.verifications.get(credential.verificationId);
     if (phoneNumber === undefined) {
-      throw new AuthError('invalid-verification-id', 'The verification id is not known');
+      throw new AuthError('invalid-verification-id', 'The verification id is not known', {
+        kind: 'code-expired',
+      });
     }
     if (credential.code !== this.codeFor(phoneNumber)) {
-      throw new AuthError('invalid-verification-code', 'The code does not match');
+      throw new AuthError('invalid-verification-code', 'The code does not match', { kind: 'wrong-code' });
     }
     this.signInAs(phoneNumber);
     return this.currentUser!;
@@ -119,7 +126,9 @@ export class MemoryPhoneAuth implements PhoneAuth {
   }
 
   /** Makes the next `signInWithCredential` fail with `error`. */
-  failNextSignIn(error: Error = new AuthError('network-request-failed', 'The test failed it')): void {
+  failNextSignIn(
+    error: Error = new AuthError('network-request-failed', 'The test failed it', { kind: 'unavailable' }),
+  ): void {
     this.signInFailures.push(error);
   }
 
@@ -147,7 +156,10 @@ export class MemoryPhoneAuth implements PhoneAuth {
   }
 
   failVerification(
-    error: AuthError = new AuthError('too-many-requests', 'Too many requests'),
+    error: AuthError = new AuthError('too-many-requests', 'Too many requests', {
+      kind: 'too-many-requests',
+      retryAfterSeconds: 60,
+    }),
     phoneNumber?: string,
   ): void {
     this.lastRequest(phoneNumber).verificationFailed(error);

@@ -6,7 +6,7 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { logFailure } from '../../utils/debug_log';
-import { AuthError } from '../phone_auth';
+import { AuthError, type AuthErrorKind } from '../phone_auth';
 import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
 import type { FirebasePhonePort, SmsUserConsentPort } from './native_plugins';
 
@@ -111,15 +111,19 @@ export class NativeFirebasePhoneAuth extends DelegatingPhoneAuth {
 
 /** The plugin reports failures by the native SDK's message alone; these are the ones a caller tells apart. */
 export function authErrorFromMessage(message: string): AuthError {
-  const known: [RegExp, string][] = [
-    [/too many|quota|unusual activity/i, 'too-many-requests'],
-    [/invalid format|phone number.*invalid|invalid phone/i, 'invalid-phone-number'],
-    [/network|timed? ?out|unreachable|offline/i, 'network-request-failed'],
-    [/sms code has expired|code.*expired/i, 'code-expired'],
-    [/verification code.*invalid|invalid verification code/i, 'invalid-verification-code'],
+  const known: [RegExp, string, AuthErrorKind][] = [
+    [/too many|quota|unusual activity/i, 'too-many-requests', 'too-many-requests'],
+    [/invalid format|phone number.*invalid|invalid phone/i, 'invalid-phone-number', 'rejected-number'],
+    [/network|timed? ?out|unreachable|offline/i, 'network-request-failed', 'unavailable'],
+    [/sms code has expired|code.*expired/i, 'code-expired', 'code-expired'],
+    [/verification code.*invalid|invalid verification code/i, 'invalid-verification-code', 'wrong-code'],
   ];
-  const code = known.find(([pattern]) => pattern.test(message))?.[1] ?? 'internal-error';
-  return new AuthError(code, message);
+  const [, code, kind] = known.find(([pattern]) => pattern.test(message)) ?? [
+    null,
+    'internal-error',
+    'other',
+  ];
+  return new AuthError(code, message, { kind });
 }
 
 /**
