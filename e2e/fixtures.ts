@@ -45,17 +45,20 @@ export const test = base.extend<{
   seed: 'demo' | 'none';
   /** The server's sign-in limits where a test needs others than the defaults. */
   signInLimits: Partial<VerificationLimits> | undefined;
+  /** False: a server as deployed, with no development outbox (and here no SMS sender). */
+  devServer: boolean;
 }>({
   seed: ['none', { option: true }],
   signInLimits: [undefined, { option: true }],
-  server: async ({ seed, signInLimits }, use) => {
+  devServer: [true, { option: true }],
+  server: async ({ seed, signInLimits, devServer }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'coach-e2e-'));
     const adminToken = randomBytes(24).toString('hex');
     const running = await startServer({
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      dev: true,
+      dev: devServer,
       adminToken,
       seed: seed === 'demo' ? 'demo' : undefined,
       limits: signInLimits,

@@ -119,7 +119,11 @@ test.describe('the countdown to the next code', () => {
     await expectSeconds(page, ar, mobileNumber, 0);
 
     const resend = await tickForResend(page);
-    expect(resend.body).toEqual({ phoneNumber: mobileNumber, resendToken: first.resendToken });
+    expect(resend.body).toEqual({
+      phoneNumber: mobileNumber,
+      resendToken: first.resendToken,
+      language: 'ar',
+    });
     // The server's cooldown runs on its own clock, which has moved a few seconds only.
     expect(resend.status).toBe(429);
     await expectSeconds(page, ar, mobileNumber, 120);
@@ -147,7 +151,11 @@ test.describe('the countdown to the next code', () => {
       await page.clock.runFor(120_000);
 
       const resend = await tickForResend(page);
-      expect(resend.body).toEqual({ phoneNumber: mobileNumber, resendToken: first.resendToken });
+      expect(resend.body).toEqual({
+        phoneNumber: mobileNumber,
+        resendToken: first.resendToken,
+        language: 'en',
+      });
       expect(resend.status).toBe(200);
       await expectSeconds(page, en, mobileNumber, 120);
       const codes = await server.sentCodes(mobileNumber);

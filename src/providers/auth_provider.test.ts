@@ -403,11 +403,52 @@ describe('a typed code and an automatic sign-in at once', () => {
     const otp = await openCodeScreen(app);
     const credential = app.platform.phoneAuth.deliverCredential(NUMBER);
 
-    const typed = app.provider.login(otp, NUMBER, { otp: '000000' });
-    const automatic = app.provider.login(otp, NUMBER, { credential });
-    await expect(typed).rejects.toThrow(tr('invalid_otp_error'));
-    await automatic;
+    await expect(app.provider.login(otp, NUMBER, { otp: '000000' })).rejects.toThrow(tr('invalid_otp_error'));
+    await app.provider.login(otp, NUMBER, { credential });
     expect(routeNames(app)).toEqual(['/home']);
+  });
+
+  it('a new sign-in replaces one stuck looking the account up: only the new one navigates', async () => {
+    const app = start({
+      preferences: { deviceId: THIS_DEVICE },
+      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument() } },
+    });
+    app.navigator.replaceNamed('/auth');
+    const otp = await openCodeScreen(app);
+    const { database } = app.platform;
+    const lookUp = database.queryOnce.bind(database);
+    let unstick = () => {};
+    vi.spyOn(database, 'queryOnce')
+      .mockImplementationOnce(
+        (query) => new Promise((resolve) => (unstick = () => void lookUp(query).then(resolve))),
+      )
+      .mockImplementation(lookUp);
+
+    const stuck = app.provider.login(otp, NUMBER, { otp: '123456' });
+    await settle();
+    await app.provider.login(otp, NUMBER, { credential: app.platform.phoneAuth.deliverCredential(NUMBER) });
+    expect(routeNames(app)).toEqual(['/home']);
+
+    unstick();
+    await stuck;
+    expect(routeNames(app)).toEqual(['/home']);
+  });
+
+  it.each([
+    ['a new number', null],
+    ['an account let in', {}],
+  ] as const)('%s: a sign-in whose code screen was left navigates nowhere', async (_case, fields) => {
+    const app = start({
+      preferences: { deviceId: THIS_DEVICE },
+      documents: fields === null ? {} : { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument(fields) } },
+    });
+    app.navigator.replaceNamed('/auth');
+    const otp = await openCodeScreen(app);
+    const signingIn = app.provider.login(otp, NUMBER, { otp: '123456' });
+    // Back to the number screen while the account is looked up.
+    app.navigator.pop();
+    await signingIn;
+    expect(routeNames(app)).toEqual(['/auth']);
   });
 });
 

@@ -1,7 +1,7 @@
 /** The account service and the holder of the signed-in subscriber: sign-in, access checks, device, push. */
 import type { Subscriber } from '../models/subscriber';
 import type { Platform } from '../platform';
-import type { PhoneCredential } from '../platform/phone_auth';
+import type { AuthError, PhoneCredential } from '../platform/phone_auth';
 import { createRepositories, type Repositories } from '../repositories';
 import type { SubscribersRepository } from '../repositories/subscribers_repository';
 import { UniqueDeviceIdService } from '../services/unique_device_id_service';
@@ -11,9 +11,10 @@ import { logDebug, logFailure, startUnawaited } from '../utils/debug_log';
 import { currentNetworkDateOnly } from '../utils/helpers';
 import { addWeeks, isAfter } from '../../shared/calendar_days';
 import type { NavContext } from '../utils/navigator';
-import { currentLanguage, tr } from '../utils/translations';
+import { currentLanguage } from '../utils/translations';
 import { Registration } from '../services/registration';
 import type { RegistrationAnswers } from '../services/registration';
+import { signInErrorFrom } from '../services/sign_in_error';
 
 /** The services the account service talks to. */
 export type AuthServices = Pick<
@@ -81,8 +82,14 @@ export class AuthProvider extends ChangeNotifier {
   private pushSession = 0;
   /** Remembers what a failed registration already wrote, so that pressing "register" again finishes it. */
   private readonly registration: Registration;
-  /** The sign-in running or last run; the next one waits for it. */
-  private signingIn: Promise<void> = Promise.resolve();
+  /**
+   * The service step (the credential checked, the session made) of the sign-in running or last run: the
+   * next sign-in waits for that step only, which the adapters' deadline bounds, and never for a stuck
+   * lookup of the one before.
+   */
+  private credentialStep: Promise<void> = Promise.resolve();
+  /** Counts sign-ins; only the latest may navigate. */
+  private signInAttempt = 0;
 
   private readonly subscribers: SubscribersRepository;
   private readonly presentRefusal: RefusalPresenter;
@@ -179,17 +186,22 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Signs in with the typed code or a delivered credential, checks the account and navigates: to the
    * questionnaire for a new number, to a refusal, or to "/home" with history cleared.
-   * Fails with the translated text of "invalid_otp_error" or "generic_error_message".
-   * A sign-in started while another runs (a typed code and an automatic one) waits for it, and does
-   * nothing once the first has navigated away from the calling screen.
+   * Fails with a `SignInError`, its text translated ("invalid_otp_error", "code_spent_error",
+   * "too_many_tries_error" or "generic_error_message").
+   * A sign-in started while another runs (a typed code and an automatic one) waits for the other's
+   * service step and then replaces it: the one before navigates no more. No sign-in navigates once its
+   * screen is no longer the top one (the client went back, or something covers it).
    */
   login(context: NavContext, mobileNumber: string, proof: SignInProof): Promise<void> {
-    const run = this.signingIn.then(() => {
-      if (!context.navigator.isOnTop(context.entry)) return;
-      return this.signIn(context, mobileNumber, proof);
+    const attempt = ++this.signInAttempt;
+    const before = this.credentialStep;
+    let stepDone = () => {};
+    this.credentialStep = new Promise((resolve) => (stepDone = resolve));
+    const stillWanted = () => attempt === this.signInAttempt && context.navigator.isOnTop(context.entry);
+    return before.then(async () => {
+      if (!stillWanted()) return stepDone();
+      await this.signIn(context, mobileNumber, proof, stepDone, stillWanted);
     });
-    this.signingIn = run.catch(() => {});
-    return run;
   }
 
   /**
@@ -200,7 +212,17 @@ export class AuthProvider extends ChangeNotifier {
   async verifyMobileNumber(
     context: NavContext,
     mobileNumber: string,
-    { isResend = false }: { isResend?: boolean } = {},
+    {
+      isResend = false,
+      onCodeSent,
+      onFailed,
+    }: {
+      isResend?: boolean;
+      /** A code went out, whenever the service says so. */
+      onCodeSent?: () => void;
+      /** The service sent no code, and why. */
+      onFailed?: (error: AuthError) => void;
+    } = {},
   ): Promise<void> {
     await this.services.phoneAuth.verifyPhoneNumber({
       phoneNumber: mobileNumber,
@@ -212,11 +234,15 @@ export class AuthProvider extends ChangeNotifier {
           logFailure('Automatic sign-in after verification', error);
         });
       },
-      verificationFailed: (error) => logFailure('Verification', error),
+      verificationFailed: (error) => {
+        logFailure('Verification', error);
+        onFailed?.(error);
+      },
       // Only the latest request counts.
       codeSent: (verificationId, resendToken) => {
         this._verificationId = verificationId;
         this._resendToken = resendToken;
+        onCodeSent?.();
       },
       codeAutoRetrievalTimeout: () => {},
     });
@@ -259,12 +285,24 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  private async signIn(context: NavContext, mobileNumber: string, proof: SignInProof): Promise<void> {
+  private async signIn(
+    context: NavContext,
+    mobileNumber: string,
+    proof: SignInProof,
+    stepDone: () => void,
+    stillWanted: () => boolean,
+  ): Promise<void> {
     try {
-      const credential = proof.credential ?? this.credentialForCode(proof.otp);
-      await this.services.phoneAuth.signInWithCredential(credential);
+      try {
+        const credential = proof.credential ?? this.credentialForCode(proof.otp);
+        await this.services.phoneAuth.signInWithCredential(credential);
+      } finally {
+        stepDone();
+      }
 
       const subscriber = await this._getSubscriber(mobileNumber);
+      // The client went back, or a newer sign-in took over: the screen it would replace is not its own.
+      if (!stillWanted()) return;
       if (subscriber === null) {
         context.navigator.replaceNamed('/registration-questions-first-page', mobileNumber);
         return;
@@ -272,9 +310,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.admit(context, mobileNumber, subscriber);
     } catch (error) {
       logFailure('Sign-in', error);
-      throw new Error(tr(isWrongCode(error) ? 'invalid_otp_error' : 'generic_error_message'), {
-        cause: error,
-      });
+      throw signInErrorFrom(error);
     }
   }
 
@@ -420,12 +456,4 @@ export class AuthProvider extends ChangeNotifier {
     if (this._subscriber === null) throw new Error('No subscriber is signed in');
     return this._subscriber;
   }
-}
-
-function isWrongCode(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'invalid-verification-code'
-  );
 }

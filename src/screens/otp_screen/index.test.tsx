@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuthCall } from '../../platform/memory';
+import { AuthError } from '../../platform/phone_auth';
 import type { TestApp } from '../../test_utils';
 import { setLanguage, tr } from '../../utils/translations';
 import {
@@ -110,13 +111,14 @@ describe('OTPScreen countdown', () => {
 
     expect(verifyButton()).toHaveAttribute('aria-busy', 'true');
     await seconds(300);
-    expect(screen.getByText(subtitle(120))).toBeVisible();
+    // No code has gone out yet, and the screen does not say one has.
+    expect(screen.getByText(tr('otp_requesting_body', [mobileNumber]))).toBeVisible();
     fireEvent.change(codeField(), { target: { value: '123456' } });
     fireEvent.click(verifyButton());
     expect(signIns(app)).toEqual([]);
   });
 
-  it('keeps counting and asking under a refusal pushed over it', async () => {
+  it('asks no more under a refusal pushed over it; back, the used code is gone and a new one is a press away', async () => {
     const ended = new Date();
     ended.setDate(ended.getDate() - 2);
     const app = await renderSignIn({
@@ -127,11 +129,95 @@ describe('OTPScreen countdown', () => {
     expect(screen.getByText(tr('subscription_ended_error'))).toBeVisible();
     expect(routeNames(app)).toEqual(['/auth', '/otp', 'message']);
 
-    await seconds(121);
-    expect(codeRequests(app)).toHaveLength(2);
+    await seconds(600);
+    expect(codeRequests(app)).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: tr('back') }));
+    expect(codeField()).toHaveValue('');
+    expect(screen.getByText(tr('otp_new_code_body', [mobileNumber]))).toBeVisible();
+    await seconds(600);
+    expect(codeRequests(app)).toHaveLength(1);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: tr('send_new_code') }));
+    });
+    expect(codeRequests(app)).toHaveLength(2);
     expect(screen.getByText(subtitle(120))).toBeVisible();
     expect(verifyButton()).not.toHaveAttribute('aria-busy');
+  });
+});
+
+describe('OTPScreen when no code goes out', () => {
+  /** The code screen over a service that answers only when the test says. */
+  async function refusedWith(error: AuthError): Promise<TestApp> {
+    const app = await renderSignIn({ phoneAuthMode: 'manual' });
+    app.platform.clock.set(new Date(2026, 0, 1, 9, 0, 0));
+    await openCodeScreen(app);
+    await act(async () => app.platform.phoneAuth.failVerification(error));
+    return app;
+  }
+  const refusal = (code: string, kind: AuthError['kind'], retryAfterSeconds: number | null = null) =>
+    new AuthError(code, 'refused', { kind, retryAfterSeconds });
+
+  it('a limit: says when to ask again, counts nothing down, and asks again only when pressed after the wait', async () => {
+    const app = await refusedWith(refusal('too-many-requests', 'too-many-requests', 45));
+    expect(
+      screen.getByText(tr('otp_refused_too_many', [mobileNumber, tr('wait_seconds', [45])])),
+    ).toBeVisible();
+    const waiting = screen.getByRole('button', { name: tr('send_new_code_in', [tr('wait_seconds', [45])]) });
+    expect(waiting).toBeDisabled();
+    expect(screen.queryByRole('button', { name: tr('verify') })).toBeNull();
+
+    app.platform.clock.set(new Date(2026, 0, 1, 9, 0, 30));
+    await seconds(1);
+    expect(
+      screen.getByRole('button', { name: tr('send_new_code_in', [tr('wait_seconds', [15])]) }),
+    ).toBeDisabled();
+    await seconds(300);
+    expect(codeRequests(app)).toHaveLength(1);
+
+    app.platform.clock.set(new Date(2026, 0, 1, 9, 1, 0));
+    await seconds(1);
+    expect(screen.getByText(tr('otp_refused_too_many_now', [mobileNumber]))).toBeVisible();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: tr('send_new_code') }));
+    });
+    expect(codeRequests(app)).toHaveLength(2);
+    await act(async () => void app.platform.phoneAuth.sendCode());
+    expect(screen.getByText(subtitle(120))).toBeVisible();
+  });
+
+  it.each([
+    [
+      'a number the service rejects',
+      refusal('invalid-phone-number', 'rejected-number'),
+      'otp_refused_number',
+    ],
+    ['no SMS sender', refusal('sms-not-configured', 'unavailable'), 'otp_refused_unavailable'],
+    ['a failed send', refusal('sms-send-failed', 'unavailable'), 'otp_refused_unavailable'],
+  ] as const)('%s: says so, with a way back to change the number', async (_case, error, key) => {
+    const app = await refusedWith(error);
+    expect(screen.getByText(tr(key, [mobileNumber]))).toBeVisible();
+    await seconds(300);
+    expect(codeRequests(app)).toHaveLength(1);
+    fireEvent.click(screen.getAllByRole('button', { name: tr('change_number') })[0]!);
+    expect(routeNames(app)).toEqual(['/auth']);
+  });
+
+  it('a code spent by wrong tries: says so, and a new code is a press away', async () => {
+    const app = await renderSignIn();
+    await openCodeScreen(app);
+    app.platform.phoneAuth.failNextSignIn(new AuthError('code-locked', 'spent', { kind: 'code-expired' }));
+    await verify('123456');
+    expect(codeField()).toHaveAccessibleDescription(tr('code_spent_error'));
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: tr('send_new_code') }));
+    });
+    expect(codeRequests(app)).toHaveLength(2);
+    expect(codeRequests(app)[1]?.forceResendingToken).toBe(app.platform.phoneAuth.sentCodes[0]?.resendToken);
+    expect(codeField()).toHaveValue('');
+    await verify('123456');
+    expect(routeNames(app)).toEqual(['/auth', '/registration-questions-first-page']);
   });
 });
 
@@ -243,7 +329,7 @@ describe('OTPScreen verification', () => {
     await openCodeScreen(app);
 
     const tryAgain = screen.getByRole('button', { name: tr('try_again') });
-    expect(codeField()).toHaveAccessibleDescription(tr('generic_error_message'));
+    expect(screen.getByText(tr('generic_error_message'))).toBeVisible();
     expect(tryAgain).not.toHaveAttribute('aria-busy');
     await seconds(300);
     expect(codeRequests(app)).toHaveLength(1);
@@ -253,7 +339,6 @@ describe('OTPScreen verification', () => {
       fireEvent.click(tryAgain);
     });
     expect(codeRequests(app)).toHaveLength(2);
-    expect(codeField()).toHaveAccessibleDescription('');
     await seconds(1);
     expect(screen.getByText(subtitle(119))).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -133,6 +133,23 @@ describe('RegisterQuestionsFirstPage', () => {
     expect(group('dailyActivityType')).toHaveAccessibleDescription(tr('validation_required'));
     expect(screen.getByRole('radio', { name: tr('physicalActivityType') })).toHaveFocus();
     expect(routeNames(app)).toEqual(['/auth', '/registration-questions-first-page']);
+  });
+
+  it('opens page two once however fast "continue" is pressed twice', async () => {
+    const app = await openFirstPage();
+    const user = userEvent.setup();
+    await fillTexts(user, validTexts);
+    await user.click(screen.getByRole('radio', { name: tr('mentalActivityType') }));
+    const button = screen.getByRole('button', { name: tr('continue_text') });
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(routeNames(app)).toEqual([
+      '/auth',
+      '/registration-questions-first-page',
+      '/registration-questions-second-page',
+    ]);
   });
 
   it('refuses empty fields on continue, each with the required message', async () => {

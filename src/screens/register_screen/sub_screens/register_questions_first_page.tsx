@@ -110,7 +110,18 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
   const _dailyActivityTypeErrorText = (): string | null =>
     form.formState.errors.dailyActivityType?.message ?? null;
 
+  // One continue at a time: a second press while the form is checked would push page two twice.
+  const continuing = useRef(false);
   const _continue = async () => {
+    if (continuing.current) return;
+    continuing.current = true;
+    try {
+      await continueOnce();
+    } finally {
+      continuing.current = false;
+    }
+  };
+  const continueOnce = async () => {
     if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
     const answers: FirstPageResult = { ...form.getValues(), mobileNumber };
     void navigator.pushNamed('/registration-questions-second-page', {
