@@ -15,7 +15,6 @@ import {
   maxDecimals,
   maxLength,
   maxValue,
-  maxLength,
   minLength,
   minValue,
   numeric,
