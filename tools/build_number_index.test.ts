@@ -50,6 +50,7 @@ describe.skipIf(missing !== null)('build_number_index on the Firestore emulator'
   }, 30_000);
   afterAll(() => emulator?.stop());
 
+  // Some twenty round trips to the emulator: a busy machine needs more than the default 5 s.
   it('gives every older document its entry, which closes the way to a second document for its number', async () => {
     setLogLevel('silent');
     await emulator.loadRules(
@@ -105,5 +106,5 @@ describe.skipIf(missing !== null)('build_number_index on the Firestore emulator'
     } finally {
       await Promise.all(apps.map((app) => deleteApp(app)));
     }
-  });
+  }, 20_000);
 });
