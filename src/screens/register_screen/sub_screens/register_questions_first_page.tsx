@@ -6,9 +6,9 @@ import { TextInput } from '../../../controls/text_input';
 import type { KeyboardKind } from '../../../controls/text_input';
 import type { RegistrationAnswers } from '../../../services/registration';
 import { useNavContext } from '../../../utils/navigator_view';
-import { startUnawaited } from '../../../utils/debug_log';
 import { tr, useLanguage } from '../../../utils/translations';
 import type { TranslationKey } from '../../../utils/translations';
+import { useExclusiveAction } from '../../../utils/use_exclusive_action';
 import {
   composeValidators,
   integer,
@@ -110,31 +110,19 @@ export function RegisterQuestionsFirstPage({ mobileNumber }: RegisterQuestionsFi
     form.formState.errors.dailyActivityType?.message ?? null;
 
   // One continue at a time: a second press while the form is checked would push page two twice.
-  const continuing = useRef(false);
-  const _continue = async () => {
-    if (continuing.current) return;
-    continuing.current = true;
-    try {
-      await continueOnce();
-    } finally {
-      continuing.current = false;
-    }
-  };
-  const continueOnce = async () => {
-    if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
-    const answers: FirstPageResult = { ...form.getValues(), mobileNumber };
-    void navigator.pushNamed('/registration-questions-second-page', {
-      firstPageAnswers: answers,
-      keptChoices: keptChoices.current,
+  const runExclusive = useExclusiveAction();
+  const _continue = () =>
+    runExclusive('Opening the second page', async () => {
+      if (!(await form.trigger(undefined, { shouldFocus: true }))) return;
+      const answers: FirstPageResult = { ...form.getValues(), mobileNumber };
+      void navigator.pushNamed('/registration-questions-second-page', {
+        firstPageAnswers: answers,
+        keptChoices: keptChoices.current,
+      });
     });
-  };
 
   return (
-    <QuestionsPage
-      form={form}
-      buttonLabel={tr('continue_text')}
-      onContinue={() => startUnawaited('Opening the second page', _continue)}
-    >
+    <QuestionsPage form={form} buttonLabel={tr('continue_text')} onContinue={_continue}>
       <p className="register-questions-intro">{tr('answerTheFollowingQuestions')}</p>
       <p className="register-questions-offer">{tr('toGetYourFreeProgram')}</p>
       {textQuestions.map((question) => (
