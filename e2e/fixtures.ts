@@ -45,7 +45,7 @@ export const test = base.extend<{
   seed: 'demo' | 'none';
   /** The server's sign-in limits where a test needs others than the defaults. */
   signInLimits: Partial<VerificationLimits> | undefined;
-  /** False: a server as deployed, with no development outbox (and here no SMS sender). */
+  /** False: a server as deployed, with no development outbox, whose SMS gateway (a closed port) is down. */
   devServer: boolean;
 }>({
   seed: ['none', { option: true }],
@@ -59,6 +59,14 @@ export const test = base.extend<{
       port: 0,
       dataDir,
       dev: devServer,
+      ...(devServer
+        ? {}
+        : {
+            env: {
+              SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+              SMS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
+            },
+          }),
       adminToken,
       seed: seed === 'demo' ? 'demo' : undefined,
       limits: signInLimits,

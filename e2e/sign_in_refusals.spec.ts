@@ -1,6 +1,6 @@
 /**
  * What the code screen says when the bundled server sends no code or refuses one, with the server's real
- * refusals: the cooldown, the hourly cap, a country it does not send to, no SMS sender, a code spent by
+ * refusals: the cooldown, the hourly cap, a country it does not send to, a gateway that is down, a code spent by
  * wrong tries; and sign-ins that must not navigate.
  */
 import type { Page } from '@playwright/test';
@@ -94,7 +94,7 @@ test('a number of a country the coach does not serve: check the number (English)
   await expect(page.getByRole('textbox', { name: en.mobile_number })).toHaveValue(newcomer.slice(3));
 });
 
-test.describe('a server with no SMS sender', () => {
+test.describe('a server whose SMS gateway is down', () => {
   test.use({ devServer: false });
 
   test('says the service is not available now (Arabic)', async ({ page, server }) => {

@@ -138,15 +138,18 @@ describe('LocalPhoneAuth code failures', () => {
   });
 });
 
-describe('LocalPhoneAuth without an SMS sender', () => {
+describe('LocalPhoneAuth with an SMS gateway that cannot be reached', () => {
   it('reports the service as unavailable', async () => {
-    const rig = await startLocalRig({ dev: false });
+    const rig = await startLocalRig({
+      dev: false,
+      env: { SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', SMS_WEBHOOK_SECRET: 'x'.repeat(32) },
+    });
     try {
       const failure = await requestCode(rig.services().phoneAuth, number).then(
         () => null,
         (error: unknown) => error,
       );
-      expect(failure).toMatchObject({ code: 'sms-not-configured', kind: 'unavailable' });
+      expect(failure).toMatchObject({ code: 'sms-send-failed', kind: 'unavailable' });
     } finally {
       await rig.close();
     }
