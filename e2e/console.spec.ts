@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { consoleRoutes } from '../server/console/console_api';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import ar from '../src/console/translations/ar.json' with { type: 'json' };
+import en from '../src/console/translations/en.json' with { type: 'json' };
 import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
 import { DocumentPage } from './pages/document_page';
 import { HomePage } from './pages/home_page';
@@ -19,19 +20,17 @@ test.use({ seed: 'demo' });
 const coachNumber = '+201000000099';
 const app = texts.ar;
 
-/** The console in a desktop-wide window of its own, signed in as the coach through the SMS code. */
+/** The console in a window of its own (desktop-wide unless told), signed in as the coach through the SMS code. */
 async function openConsole(
   browser: Browser,
   server: TestServer,
+  viewport = { width: 1280, height: 900 },
 ): Promise<{ context: BrowserContext; page: Page }> {
   server.editSettings((settings) => {
     settings.coachNumbers = [coachNumber];
   });
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    hasTouch: false,
-    isMobile: false,
-  });
+  const phone = viewport.width < 768;
+  const context = await browser.newContext({ viewport, hasTouch: phone, isMobile: phone });
   const page = await context.newPage();
   await page.goto(`${server.url}/coach`);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -242,4 +241,23 @@ test('a client’s session is refused by every console call, and no session by a
   expect(await server.getDocument('Subscribers', demoSubscriberIds.online)).toMatchObject({
     isBanned: false,
   });
+});
+
+test('on a phone the client’s page takes the screen, and the console speaks English once asked', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await openConsole(browser, server, { width: 390, height: 844 });
+  await openClient(page, 'سلمى', 'سلمى أحمد');
+  await expect(page.getByRole('list', { name: ar.tab_clients })).toBeHidden();
+  await page.getByRole('button', { name: ar.back_to_list }).click();
+  await expect(page.getByRole('list', { name: ar.tab_clients })).toBeVisible();
+
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.getByRole('link', { name: en.tab_clients })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('searchbox', { name: en.search_clients })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await context.close();
 });
