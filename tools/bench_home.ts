@@ -201,7 +201,7 @@ export async function idleFigures(
   const rows: Row[] = [];
   const floor = await onDevice(browser, phoneProfile, async (page, cdp) => {
     await page.goto(`${server.url}/bench-empty.html`);
-    return idleWindow(page, cdp);
+    return idleWindow(page, cdp, false);
   });
   const floorRef = { label: 'an empty page', value: floor.perSecond };
   const row = (label: string, window: IdleWindow, goal: number, goalLabel?: string): Row => ({
@@ -239,8 +239,22 @@ interface IdleWindow {
   max: number;
 }
 
-/** After a second to settle: the busy time over the window, per second, with the quietest and busiest second. */
-async function idleWindow(page: Page, cdp: CDPSession): Promise<IdleWindow> {
+/**
+ * After a second to settle: the busy time over the window, per second, with the quietest and busiest second.
+ * A page of the app first lets its service worker finish keeping the app on the device, which a first visit
+ * does once.
+ */
+async function idleWindow(page: Page, cdp: CDPSession, app = true): Promise<IdleWindow> {
+  if (app) {
+    await page.evaluate(async (limit) => {
+      const until = performance.now() + limit;
+      while (performance.now() < until) {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (registration?.active && !registration.installing && !registration.waiting) return;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }, waitLimitMs);
+  }
   await page.waitForTimeout(1_000);
   const seconds: number[] = [];
   let previous = await mainThreadBusyMs(cdp);

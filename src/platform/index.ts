@@ -24,6 +24,7 @@ import { DefaultFirebaseOptions, type FirebasePlatform } from '../firebase_optio
 import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
 import { IdbQueryCacheStore } from './local/query_cache';
+import { SharedLiveQueries } from './shared_live_queries';
 import type { KeyValueStorage } from './local/session';
 import {
   WebAudioPlayer,
@@ -101,8 +102,10 @@ function createWebPlatform(
   if (settings.backend === 'firebase') {
     // A build without the project's options stops here, naming them, rather than failing every sign-in.
     DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform() as FirebasePlatform);
+    const firebase = firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload });
     return {
-      ...firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload }),
+      ...firebase,
+      database: new SharedLiveQueries(firebase.database),
       ...createDeviceServices(),
     };
   }
@@ -119,7 +122,8 @@ function createWebPlatform(
   });
   probe = local.probe;
   return {
-    database: local.database,
+    // Screens that show the same live query share one server subscription and one result.
+    database: new SharedLiveQueries(local.database),
     phoneAuth: local.phoneAuth,
     remoteConfig: local.remoteConfig,
     push: local.push,

@@ -1,6 +1,6 @@
 /** "TestResults": the strength tests of a subscriber's exercise slots, one document per slot. */
 import { TestResult, type TestResultSlot } from '../models/test_result';
-import type { DocumentDatabase, Unsubscribe } from '../platform/document_database';
+import type { DocumentDatabase, QueryDocument, Unsubscribe } from '../platform/document_database';
 import { millisOf, slotKey } from './test_slots';
 import type { QueuedTestWrite, TestWrite, TestWritesQueue } from './test_writes_queue';
 
@@ -12,6 +12,11 @@ export interface ProgramTests {
 
 export class TestResultsRepository {
   private loaded: Promise<TestWritesQueue> | null = null;
+  /**
+   * Each document read once: the live query keeps the object of a document that did not change, so its
+   * test stays the same object too, and a row drawn from it need not be drawn again.
+   */
+  private readonly reads = new WeakMap<QueryDocument, { result: TestResult; millis: number }>();
 
   constructor(
     private readonly database: DocumentDatabase,
@@ -101,13 +106,9 @@ export class TestResultsRepository {
       },
       (documents) => {
         try {
-          const results = documents.map((document) =>
-            TestResult.fromJson(document.data, `TestResults/${document.id}`),
-          );
-          // The stored times to the millisecond; a read result holds only its calendar day.
-          const times = new Map(
-            results.map((result, i) => [slotKey(result), millisOf(documents[i]!.data['updatedAt'])]),
-          );
+          const read = documents.map((document) => this.read(document));
+          const results = read.map(({ result }) => result);
+          const times = new Map(read.map(({ result, millis }) => [slotKey(result), millis]));
           base = { results, times, acksBefore: queue?.acknowledged ?? 0 };
         } catch (error) {
           onError(error);
@@ -122,6 +123,19 @@ export class TestResultsRepository {
       stopQueue();
       stopQuery();
     };
+  }
+
+  /** The test of a document, with its stored time to the millisecond (a read test holds only its day). */
+  private read(document: QueryDocument): { result: TestResult; millis: number } {
+    let read = this.reads.get(document);
+    if (read === undefined) {
+      read = {
+        result: TestResult.fromJson(document.data, `TestResults/${document.id}`),
+        millis: millisOf(document.data['updatedAt']),
+      };
+      this.reads.set(document, read);
+    }
+    return read;
   }
 
   /**

@@ -1,5 +1,5 @@
 /** One live query in a component: loading until its first delivery, then its data or its failure. */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Unsubscribe } from '../platform/document_database';
 import { logFailure } from './debug_log';
 
@@ -33,7 +33,9 @@ export function useLiveQuery<T>(
 
   // A delivery of an earlier query (another `watch`, or before a retry) does not count.
   const current = delivery?.watch === watch && delivery.attempt === attempt ? delivery.state : loading;
-  return { ...current, retry: () => setAttempt((count) => count + 1) };
+  // The same function at every drawing, so that views given it (memoised rows) need not draw again.
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  return { ...current, retry };
 }
 
 interface Delivery<T> {

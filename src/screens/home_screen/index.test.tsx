@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/translations/en.json';
 import ar from '../../../assets/translations/ar.json';
+import type { Swiper } from 'swiper';
 import type { FieldMap } from '../../platform/document_database';
 import { setLanguage } from '../../utils/translations';
 import {
@@ -254,6 +255,61 @@ describe('announcement slider', () => {
 
     act(() => app.memory.database.breakLiveQueries(new Error('stream dropped'), 'Ads'));
     expect(document.querySelector('.ads-slider')).toBeNull();
+  });
+
+  it('moves on by itself 3 s after each move, only while home is in front and shown', async () => {
+    const app = await signIn({ clientTypeSlug: 'online' }, { ads });
+    await waitFor(() => expect(picturesShown()).toHaveLength(2));
+    const carousel = document.querySelector('.ads-carousel') as HTMLElement & { swiper: Swiper };
+    const moves = vi.spyOn(carousel.swiper, 'slideNext');
+    // Covered by another screen while the clock is faked, so that only fake timers are set from here on.
+    await act(() => void app.scope.navigator.push({ name: 'over-home', build: () => <p>Over home</p> }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => vi.advanceTimersByTime(10_000));
+      expect(moves).not.toHaveBeenCalled();
+
+      await act(() => void app.scope.navigator.pop());
+      await act(() => vi.advanceTimersByTime(2_999));
+      expect(moves).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTime(1));
+      expect(moves).toHaveBeenCalledTimes(1);
+      // The move comes to rest; the next waits the whole delay again.
+      await act(() => void carousel.swiper.emit('slideChangeTransitionEnd'));
+      await act(() => vi.advanceTimersByTime(2_999));
+      expect(moves).toHaveBeenCalledTimes(1);
+
+      await act(() => app.memory.lifecycle.emit('paused'));
+      await act(() => vi.advanceTimersByTime(10_000));
+      expect(moves).toHaveBeenCalledTimes(1);
+      await act(() => app.memory.lifecycle.emit('resumed'));
+      await act(() => vi.advanceTimersByTime(3_000));
+      expect(moves).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stands still for a reader who asked for reduced motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    const app = await signIn({ clientTypeSlug: 'online' }, { ads });
+    await waitFor(() => expect(picturesShown()).toHaveLength(2));
+    const carousel = document.querySelector('.ads-carousel') as HTMLElement & { swiper: Swiper };
+    const moves = vi.spyOn(carousel.swiper, 'slideNext');
+    await act(() => void app.scope.navigator.push({ name: 'over-home', build: () => <p>Over home</p> }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => void app.scope.navigator.pop());
+      await act(() => vi.advanceTimersByTime(10_000));
+      expect(moves).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('follows new results of its query, and is not reopened by redraws', async () => {

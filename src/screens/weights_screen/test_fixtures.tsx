@@ -8,6 +8,7 @@ import { Subscriber } from '../../models/subscriber';
 import { WeightsIncrement } from '../../models/weights_increment';
 import type { FieldMap } from '../../platform/document_database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { SharedLiveQueries } from '../../platform/shared_live_queries';
 import { WeekDaysExercisesProvider } from '../../providers/week_days_exercises_provider';
 import { WeightsProvider } from '../../providers/weights_provider';
 import { createRepositories } from '../../repositories';
@@ -80,7 +81,8 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
   void weightsProvider.setExerciseProgram(PROGRAM_ID);
   const weekDays = new WeekDaysExercisesProvider();
   const navigator = new Navigator({ '/': ui });
-  const repositories = createRepositories(platform.database, platform);
+  // As the app has it: the day pages that show the same tests share one live query.
+  const repositories = createRepositories(new SharedLiveQueries(platform.database), platform);
   const scope = {
     platform,
     settings: readSettings({}),

@@ -196,6 +196,27 @@ describe('WeightsTable', () => {
     expect(rowTexts()[1]).toEqual(['Squat', '60', '60', '65']);
   });
 
+  it('follows one live query for every table of the same tests, and draws again only the row that changed', async () => {
+    const exercises = [squat, press, exercise('Row', [8, 8])];
+    const { platform, settle, weightsProvider } = renderTraining(
+      () => (
+        <>
+          <WeightsTable dayIndex={0} weekNumber={1} exercises={exercises} />
+          <WeightsTable dayIndex={0} weekNumber={2} exercises={exercises} />
+        </>
+      ),
+      { days: week(exercises), testResults: { a: squatTest, b: pressTest } },
+    );
+    await settle();
+    expect(platform.database.openLiveQueries).toHaveLength(1);
+    const drawn = vi.spyOn(weightsProvider, 'calculateWeights');
+    platform.database.seed('TestResults', 'b', { ...pressTest, weight: 70 });
+    await settle();
+    // The press row of each table, and nothing else.
+    expect(drawn.mock.calls.map(([repetitions]) => repetitions)).toEqual([press.setsOf(0), press.setsOf(0)]);
+    expect(rowTexts()[2]).toEqual(['Press', '70', '70', '']);
+  });
+
   it('records a test from the sheet a row opens, and shows its weights', async () => {
     const { platform, settle } = await showTable([squat, press], { weekNumber: 2 });
     fireEvent.click(screen.getByRole('button', { name: /Press/ }));

@@ -1,9 +1,20 @@
-/** The announcement carousel: one picture per page; with two or more it wraps and moves on every 3 s. */
-import { useState } from 'react';
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
+/**
+ * The announcement carousel: one picture per page; with two or more it wraps and moves on 3 s after each
+ * slide has come to rest. A plain timer moves it (Swiper's own autoplay asks for every animation frame to
+ * count down, which kept the phone busy while nothing moved), and only while it can be seen: not while
+ * another screen covers home, nor while the app is in the background, nor for a reader who asked for
+ * reduced motion (a swipe still moves it).
+ */
+import { memo, useEffect, useRef, useState } from 'react';
+import { Swiper as SwiperApi } from 'swiper';
 import 'swiper/css';
+import { useAppScope } from '../../../app_scope';
+import { useIsTopScreen } from '../../../utils/navigator_view';
 import { tr, useLanguage } from '../../../utils/translations';
+
+/** From one slide at rest to the next move. */
+export const ADVANCE_AFTER_MS = 3000;
+const SLIDE_MS = 800;
 
 export interface AdsCarouselProps {
   /** Picture addresses in display order. */
@@ -12,39 +23,112 @@ export interface AdsCarouselProps {
 
 export default function AdsCarousel({ pictures }: AdsCarouselProps) {
   const language = useLanguage();
+  // A new list or a new reading direction starts a fresh carousel at the first picture.
+  return <Carousel key={`${language}\n${pictures.join('\n')}`} pictures={pictures} />;
+}
+
+/**
+ * Swiper's core on slides that React draws once: the React wrapper draws every slide again at each move
+ * to give it Swiper's classes, which cost a cheap phone more than the move itself.
+ */
+function Carousel({ pictures }: AdsCarouselProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [swiper, setSwiper] = useState<SwiperApi | null>(null);
   const moving = pictures.length >= 2;
+  const advancing = useCanAdvance() && moving && swiper !== null;
+
+  useEffect(() => {
+    const created = new SwiperApi(container.current!, {
+      slidesPerView: 1,
+      speed: SLIDE_MS,
+      loop: moving,
+      allowTouchMove: moving,
+    });
+    setSwiper(created);
+    return () => {
+      created.destroy(true, true);
+    };
+  }, [moving]);
+
+  useEffect(() => {
+    if (!advancing || swiper === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const wait = () => {
+      stop();
+      timer = setTimeout(() => {
+        timer = null;
+        if (!swiper.destroyed) swiper.slideNext(SLIDE_MS);
+      }, ADVANCE_AFTER_MS);
+    };
+    // Every move, by the timer or by a finger, waits the whole delay again once it has come to rest.
+    swiper.on('touchStart', stop);
+    swiper.on('touchEnd', wait);
+    swiper.on('slideChangeTransitionEnd', wait);
+    wait();
+    return () => {
+      stop();
+      swiper.off('touchStart', stop);
+      swiper.off('touchEnd', wait);
+      swiper.off('slideChangeTransitionEnd', wait);
+    };
+  }, [advancing, swiper]);
+
   // Wrapping needs a spare slide on each side of the current one, so short lists are shown twice.
   const slides = moving && pictures.length < 4 ? [...pictures, ...pictures] : pictures;
   return (
-    <Swiper
-      // A new list or a new reading direction starts a fresh carousel at the first picture.
-      key={`${language}\n${pictures.join('\n')}`}
-      className="ads-carousel"
-      modules={[Autoplay]}
-      slidesPerView={1}
-      speed={800}
-      loop={moving}
-      allowTouchMove={moving}
-      autoplay={moving ? { delay: 3000, disableOnInteraction: false } : false}
-    >
-      {slides.map((address, index) => (
-        // The second copy of a short list is there for the wrapping only; a screen reader reads each once.
-        <SwiperSlide key={index} aria-hidden={index >= pictures.length || undefined}>
-          <FadeInPicture
-            address={address}
-            label={tr('announcement_picture', [(index % pictures.length) + 1, pictures.length])}
-          />
-        </SwiperSlide>
-      ))}
-    </Swiper>
+    <div className="swiper ads-carousel" ref={container}>
+      <div className="swiper-wrapper">
+        {slides.map((address, index) => (
+          // The second copy of a short list is there for the wrapping only; a screen reader reads each once.
+          <div className="swiper-slide" key={index} aria-hidden={index >= pictures.length || undefined}>
+            <FadeInPicture
+              address={address}
+              label={tr('announcement_picture', [(index % pictures.length) + 1, pictures.length])}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
   );
+}
+
+/** Whether the carousel may move by itself: its screen on top, the app in front, no wish for less motion. */
+function useCanAdvance(): boolean {
+  const { platform } = useAppScope();
+  const onTop = useIsTopScreen();
+  const [inFront, setInFront] = useState(true);
+  const [lessMotion, setLessMotion] = useState(() => reducedMotionQuery()?.matches === true);
+
+  useEffect(
+    () =>
+      platform.lifecycle.onStateChange((state) => setInFront(state === 'resumed' || state === 'detached')),
+    [platform],
+  );
+  useEffect(() => {
+    const query = reducedMotionQuery();
+    if (query === null) return undefined;
+    const follow = () => setLessMotion(query.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
+  return onTop && inFront && !lessMotion;
+}
+
+function reducedMotionQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
 }
 
 /**
  * A picture that fades in once loaded. It goes through the browser's HTTP cache: the same address is
  * downloaded once and reused by later drawings and by the duplicate slides.
  */
-function FadeInPicture({ address, label }: { address: string; label: string }) {
+const FadeInPicture = memo(function FadeInPicture({ address, label }: { address: string; label: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <img
@@ -56,4 +140,4 @@ function FadeInPicture({ address, label }: { address: string; label: string }) {
       onLoad={() => setLoaded(true)}
     />
   );
-}
+});

@@ -1,13 +1,14 @@
 /** One row of the weights table: an exercise (or one exercise of a superset) and the weight of each of its sets. */
 import { MdOutlineCloudUpload } from 'react-icons/md';
-import { Fragment, type KeyboardEvent } from 'react';
+import { Fragment, memo, type KeyboardEvent } from 'react';
 import { useAppScope } from '../../../app_scope';
 import { PrimaryButton } from '../../../controls/primary_button';
 import type { TestResult } from '../../../models/test_result';
 import { colors } from '../../../theme';
 import { logFailure } from '../../../utils/debug_log';
 import { useNavContext } from '../../../utils/navigator_view';
-import { tr } from '../../../utils/translations';
+import { useWatch } from '../../../utils/change_notifier';
+import { tr, useLanguage } from '../../../utils/translations';
 import { PerformTestModalSheet } from '../perform_test_modal_sheet';
 import { describeSetWeight, formatWeight } from '../weight_texts';
 import { WeightExplanationDialog } from './weight_explanation_dialog';
@@ -36,10 +37,11 @@ export interface WeightsTableRowProps {
 }
 
 /**
- * The weights are worked out afresh at every drawing. A tap on the row (other than a body-weight one)
- * opens the strength test sheet; holding a weight shows how it was obtained.
+ * The weights are worked out afresh at every drawing, which happens only when its inputs change: a live
+ * result that leaves the row's test as it was (the same object) does not draw it again. A tap on the row
+ * (other than a body-weight one) opens the strength test sheet; holding a weight shows how it was obtained.
  */
-export function WeightsTableRow({
+export const WeightsTableRow = memo(function WeightsTableRow({
   setColumns,
   exerciseIndex,
   subExerciseIndex,
@@ -53,6 +55,9 @@ export function WeightsTableRow({
   waiting = false,
 }: WeightsTableRowProps) {
   const { weightsProvider } = useAppScope();
+  // Besides its inputs, the row draws again for what its texts and weights come from.
+  useLanguage();
+  useWatch(weightsProvider);
   const { navigator } = useNavContext();
   const nameCell = (
     <WeightsTableCell text={exerciseName} flex={2} backgroundColor={weightsTableColors.header} bold />
@@ -165,7 +170,7 @@ export function WeightsTableRow({
       )}
     </div>
   );
-}
+});
 
 export interface WeightsTableRowFailureProps {
   exerciseName: string;
