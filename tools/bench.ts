@@ -7,6 +7,8 @@
  *   live snapshots per write (tools/bench_home.ts);
  * - a client kept signed in starting to home without any network against the same start with it
  *   (tools/bench_offline.ts);
+ * - a program card to its weights table and a strength test to its new weights, through a proxy that slows
+ *   WebSocket frames as much as requests (tools/bench_programs.ts);
  * - the rest timer's cost during a count-down (tools/bench_rest_timer.ts), a long document opened and
  *   scrolled (tools/bench_documents.ts);
  * - the server's growth curve, its clients and its server each in a process of their own
@@ -29,6 +31,7 @@ import { offlineStartFigures } from './bench_offline';
 import { idleFigures, snapshotFigures, verifyToHomeFigures } from './bench_home';
 import { describeProfile, phoneProfile, shellProfile } from './bench_profiles';
 import { formatTable, parseRowsLine, type Row } from './bench_report';
+import { programFigures } from './bench_programs';
 import { openRestTimerHost, restTimerCost } from './bench_rest_timer';
 import { buildStartFloors, chunkContents, startFigures } from './bench_start';
 
@@ -99,6 +102,8 @@ async function main(): Promise<void> {
         snapshotFigures(browser!, target, openRestTimerHost!, runs),
       );
     }
+    console.log('Opening a program and recording a strength test, as a phone on a 150 ms proxy…');
+    await section(rows, 'program screen', () => programFigures(browser!, target, runs));
     if (openRestTimerHost === null) {
       console.log('Rest timer: not measured, no screen hosts it yet (tools/bench_rest_timer.ts).');
     } else {

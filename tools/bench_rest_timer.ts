@@ -5,17 +5,19 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json' with { type: 'json' };
+import { demoPrograms } from '../server/seed/programs';
 import { signInToHome, unbindDevice, withPhone, type BenchServer } from './bench_browser';
 
 /** Brings a page, signed in on the home screen, to a screen that hosts the rest timer. */
 export type RestTimerHostOpener = (page: Page) => Promise<void>;
 
-/**
- * The screen the figures are taken on, or null while no screen of the app hosts the rest timer (the bench
- * then says so and measures nothing). For the program screen, for example:
- *   async (page) => { await page.getByRole('button', { name: '<the online client's program>' }).click(); }
- */
-export const openRestTimerHost: RestTimerHostOpener | null = null;
+/** The screen the figures are taken on: the online client's second program, with its weights table drawn. */
+export const openRestTimerHost: RestTimerHostOpener | null = async (page) => {
+  await page.getByRole('button', { name: en.exercise_programs, exact: true }).click();
+  const second = demoPrograms.find((program) => program.id === 'hypertrophy-split')!;
+  await page.getByRole('button', { name: second.name, exact: true }).click();
+  await page.locator('.navigator-screen[data-route="exercise-program"] .weights-table').first().waitFor();
+};
 
 export interface RestTimerCost {
   countDownCpuMs: number;

@@ -141,6 +141,7 @@ const strengthBuilder: DemoProgram = {
   ],
 };
 
+/** Trains on the third day, which is today for the online and premium clients (day 3 of their week). */
 const hypertrophySplit: DemoProgram = {
   id: 'hypertrophy-split',
   name: 'التضخيم العضلي',
@@ -153,11 +154,11 @@ const hypertrophySplit: DemoProgram = {
       single('Leg Extension', [15, 15, 12]),
       single('Leg Curl', [15, 12, 12]),
     ],
-    off,
     [
       single('Seated Cable Row', [12, 10, 10]),
       superset(['Lat Pulldown', [12, 12, 10]], ['Dumbbell Curl', [12, 10, 8]]),
     ],
+    off,
     [single('Overhead Press', [10, 8, 6]), single('Lateral Raise', [15, 15, 15, 12])],
     [single('Hip Thrust', [12, 10, 10]), single('Walking Lunge', [12, 12]), single('Plank', bw)],
     off,

@@ -1,18 +1,20 @@
 /**
  * Where the section cards lead: the one place that opens the document, program, abs-exercises, diet-plan
- * and program-list screens. A screen that is not part of this build yet tells the user so in the top
- * banner instead of doing nothing; wiring it in means changing its entry point here, and nothing else.
+ * and program-list screens.
  */
 import { createElement } from 'react';
-import { logDebug } from '../utils/debug_log';
 import { lazyScreen } from '../utils/lazy_screen';
 import type { NavContext } from '../utils/navigator';
-import { showSnackbar } from '../utils/snackbars';
-import { tr } from '../utils/translations';
 
 // Their code loads when first opened (pdf.js and the Vimeo player only when a document or video shows).
 const PDFScreen = lazyScreen(async () => (await import('./pdf_screen')).PDFScreen);
 const VideoPlayerScreen = lazyScreen(async () => (await import('./video_player_screen')).VideoPlayerScreen);
+const ExerciseProgramScreen = lazyScreen(
+  async () => (await import('./exercise_program_screen')).ExerciseProgramScreen,
+);
+const AbsExercisesScreen = lazyScreen(
+  async () => (await import('./abs_exercises_screen')).AbsExercisesScreen,
+);
 
 /** What the program screen is opened with: the assignment, and the program's name and document. */
 export interface ExerciseProgramScreenArgs {
@@ -43,12 +45,26 @@ export function pushVideoPlayerScreen(context: NavContext, videoId: string): voi
 
 /** Opens one assignment: its document with the rest timer, and its weeks, days and weights. */
 export function pushExerciseProgramScreen(context: NavContext, args: ExerciseProgramScreenArgs): void {
-  notAvailableYet(context, `program screen for the assignment ${args.exerciseProgramId}`);
+  // Only the values the screen is opened with: a card's other fields must not reach it.
+  const values: ExerciseProgramScreenArgs = {
+    exerciseProgramId: args.exerciseProgramId,
+    programName: args.programName,
+    programFileDownloadUrl: args.programFileDownloadUrl,
+  };
+  void context.navigator.push({
+    name: 'exercise-program',
+    args: values,
+    build: () => createElement(ExerciseProgramScreen, values),
+  });
 }
 
 /** Opens the abs-exercises document with the rest timer. */
 export function pushAbsExercisesScreen(context: NavContext, absExercisesFileDownloadUrl: string): void {
-  notAvailableYet(context, `abs-exercises screen for ${absExercisesFileDownloadUrl}`);
+  void context.navigator.push({
+    name: 'abs-exercises',
+    args: absExercisesFileDownloadUrl,
+    build: () => createElement(AbsExercisesScreen, { absExercisesFileDownloadUrl }),
+  });
 }
 
 /** Opens the diet-plan screen (route "/diet-plan"), which offers the diet plan and the recipes. */
@@ -58,16 +74,5 @@ export function openDietPlan(context: NavContext): void {
 
 /** Opens the list of visible assignments (route "/exercise-programs"). */
 export function openExercisePrograms(context: NavContext): void {
-  pushRoute(context, '/exercise-programs');
-}
-
-/** A named route opens as soon as the route table has it. */
-function pushRoute(context: NavContext, route: '/diet-plan' | '/exercise-programs'): void {
-  if (context.navigator.hasRoute(route)) void context.navigator.pushNamed(route);
-  else notAvailableYet(context, `route ${route}`);
-}
-
-function notAvailableYet(context: NavContext, what: string): void {
-  logDebug(`Not in this build yet: ${what}`);
-  showSnackbar(context, tr('section_not_available_yet'));
+  void context.navigator.pushNamed('/exercise-programs');
 }

@@ -33,19 +33,14 @@ declare module './navigator' {
   }
 }
 
-/**
- * Named routes whose screens are not in this build yet: the section cards may open them (screens/entry_points
- * checks the table first). Take a name out of this list when its builder goes into `appRoutes`.
- */
-type RoutesNotBuiltYet = '/exercise-programs';
-
-type AppRouteTable = {
-  readonly [N in Exclude<keyof RouteArguments, RoutesNotBuiltYet>]: RouteBuilder<RouteArguments[N]>;
-};
+type AppRouteTable = { readonly [N in keyof RouteArguments]: RouteBuilder<RouteArguments[N]> };
 
 // The first screens (splash, sign-in) are in the first chunk; the others load when first opened.
 const HomeScreen = lazyScreen(async () => (await import('../screens/home_screen')).HomeScreen);
 const DietPlanScreen = lazyScreen(async () => (await import('../screens/diet_plan_screen')).DietPlanScreen);
+const ExerciseProgramsScreen = lazyScreen(
+  async () => (await import('../screens/exercise_programs_screen')).ExerciseProgramsScreen,
+);
 const RegisterQuestionsFirstPage = lazyScreen(
   async () =>
     (await import('../screens/register_screen/sub_screens/register_questions_first_page'))
@@ -69,4 +64,5 @@ export const appRoutes: AppRouteTable = {
   ),
   '/home': () => <HomeScreen />,
   '/diet-plan': () => <DietPlanScreen />,
+  '/exercise-programs': () => <ExerciseProgramsScreen />,
 };

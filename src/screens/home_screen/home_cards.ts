@@ -9,6 +9,7 @@ import exerciseProgramsPicture from '../../../assets/images/1.png';
 import type { Subscriber } from '../../models/subscriber';
 import { isAfter } from '../../../shared/calendar_days';
 import { tr, type TranslationKey } from '../../utils/translations';
+import { exerciseProgramScreenArgs } from '../exercise_programs_screen/program_entry';
 import { visibleProgramFilter } from '../exercise_programs_screen/visible_program_filter';
 
 export interface HomeModes {
@@ -132,21 +133,14 @@ function exerciseProgramsCard(subscriber: Subscriber, promotionMode: boolean, to
   if (visible.length > 1) return { ...base, locked: false, action: { kind: 'exercise-programs' } };
 
   const [assignment] = visible;
-  const program = assignment!.program;
+  // As in the programs list: an assignment that cannot be opened is shown, and a tap says so.
+  const args = exerciseProgramScreenArgs(assignment!);
   const card: HomeCard = {
-    title: program?.name ?? tr('exercise_programs'),
+    title: assignment!.program?.name ?? tr('exercise_programs'),
     subtitle: tr('exercise_program'),
     image: exerciseProgramsPicture,
     locked: false,
-    action:
-      program?.programFileDownloadUrl != null
-        ? {
-            kind: 'exercise-program',
-            exerciseProgramId: assignment!.id,
-            programName: program.name,
-            programFileDownloadUrl: program.programFileDownloadUrl,
-          }
-        : { kind: 'program-unavailable' },
+    action: args === null ? { kind: 'program-unavailable' } : { kind: 'exercise-program', ...args },
   };
   if (promotionMode) card.ribbon = tr('free');
   return card;

@@ -137,10 +137,15 @@ describe('section cards', () => {
     expect(screen.getByRole('button', { name: en.contact_support })).toBeVisible();
   });
 
-  it('open cards lead to their screens once they are in the route table, else tell the user', async () => {
+  it('open cards lead to their screens', async () => {
     const app = await signIn(
       { ...twoAssignments, ...allDocuments, clientTypeSlug: 'online' },
-      { routes: { '/diet-plan': () => <p>Diet plan screen</p> } },
+      {
+        routes: {
+          '/diet-plan': () => <p>Diet plan screen</p>,
+          '/exercise-programs': () => <p>Programs list</p>,
+        },
+      },
     );
 
     await userEvent.click(screen.getByRole('button', { name: 'Diet plan' }));
@@ -150,11 +155,14 @@ describe('section cards', () => {
     expect(app.scope.navigator.top).toMatchObject({ name: 'pdf', args: allDocuments.warmUpFileDownloadUrl });
     act(() => void app.scope.navigator.pop());
 
-    for (const title of ['Exercise programs', 'Abs exercises']) {
-      await userEvent.click(screen.getByRole('button', { name: title }));
-      expect(app.topScreen()).toBe('/home');
-      expect(await screen.findByRole('alert')).toHaveTextContent(en.section_not_available_yet);
-    }
+    await userEvent.click(screen.getByRole('button', { name: 'Exercise programs' }));
+    expect(app.topScreen()).toBe('/exercise-programs');
+    act(() => void app.scope.navigator.pop());
+    await userEvent.click(screen.getByRole('button', { name: 'Abs exercises' }));
+    expect(app.scope.navigator.top).toMatchObject({
+      name: 'abs-exercises',
+      args: allDocuments.absExercisesFileDownloadUrl,
+    });
   });
 
   it('a single assignment whose program could not be loaded says so when tapped', async () => {

@@ -77,6 +77,8 @@ export function WeekDaysExercises() {
         dir={directionOf(language)}
         initialSlide={weekDays.indexFromWeekAndDayNumbers}
         resistanceRatio={0.6}
+        // Keeps the drawn neighbours clear of the page in view, where rounding would show a sliver of them.
+        spaceBetween={16}
         onSwiper={setPager}
         onSlideChange={(swiper) => {
           weekDays.updateWeekAndDayNumbers(swiper.activeIndex);
