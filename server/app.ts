@@ -11,7 +11,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -211,6 +211,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setErrorHandler((error, _request, reply) =>
     replyWithError(error, reply, (failure) => events.error('Request failed', failure)),
   );
+  // Answers of the API are never kept by a browser or a proxy: the published version and the remote
+  // configuration above all, which decide whether the app must be updated.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
   if (jsonLogs) {
     app.addHook('onResponse', async (request, reply) => {
       reply.log.info(
@@ -295,6 +302,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       index: 'index.html',
       preCompressed: true,
       decorateReply: false,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', cacheControlOf(relative(distDir, path)));
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -309,7 +320,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .send(`The app has not been built: ${distDir} has no index.html. Run "npm run build", then restart.`);
     }
     // The app routes by itself: every other page address gets the app.
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', cacheControlOf('index.html'))
+      .sendFile('index.html', distDir, { cacheControl: false });
   });
 
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
@@ -414,6 +428,18 @@ async function closeSockets(app: FastifyInstance, waitMs: number): Promise<void>
   clearTimeout(timer);
   for (const client of clients) client.terminate();
   await new Promise<void>((resolveServer) => app.websocketServer.close(() => resolveServer()));
+}
+
+/**
+ * The built app's files whose names carry a hash of their content (Vite's `assets/name-<hash>.js`) never
+ * change, so a browser keeps them for a year without asking again; every other file (index.html first,
+ * which names the current ones) is asked for again each time, so a new release is seen at once.
+ */
+export function cacheControlOf(pathInDist: string): string {
+  const path = pathInDist.replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+  return /(^|\/)assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** Logs an error by its kind, message and stack, without its cause or other fields, which may hold data. */

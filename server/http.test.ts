@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, wireTimestamp, type TestServer } from './test_support';
@@ -619,6 +620,10 @@ describe('with a built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+    writeFileSync(join(dist, 'assets', 'index-Bx7_k2Qa.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-Bx7_k2Qa.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'index-Bx7_k2Qa.js.gz'), gzipSync(script));
     t = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -636,6 +641,24 @@ describe('with a built app', () => {
     const response = await fetch(`${t.url}${path}`);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(text);
+  });
+
+  const year = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/index-Bx7_k2Qa.js', 'br', 'br', year],
+    ['/assets/index-Bx7_k2Qa.js', 'gzip, deflate', 'gzip', year],
+    ['/assets/index-Bx7_k2Qa.js', 'identity', null, year],
+    ['/assets/main.js', 'br', null, 'no-cache'],
+    ['/', 'br', null, 'no-cache'],
+    ['/index.html', 'gzip', null, 'no-cache'],
+    ['/home', 'gzip', null, 'no-cache'],
+    ['/api/app-version', 'gzip', null, 'no-store'],
+    ['/api/config', 'gzip', null, 'no-store'],
+  ])('GET %s accepting %s: sent as %s, cache-control %s', async (path, accepted, encoding, cacheControl) => {
+    const answer = await rawGet(t.url, path, { 'accept-encoding': accepted });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 });
 
