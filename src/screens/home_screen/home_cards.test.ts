@@ -1,53 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Program } from '../../models/program';
 import { Subscriber } from '../../models/subscriber';
-import {
-  assignmentEntry,
-  programDocument,
-  subscriberDocument,
-  subscriptionDates,
-} from '../../models/test_support';
+import { subscriberDocument, subscriptionDates } from '../../models/test_support';
 import type { FieldMap } from '../../platform/document_database';
 import { setLanguage } from '../../utils/translations';
 import { homeCards, homeModes, type HomeCard } from './home_cards';
-
-// Sunday 27 October 2024 in Berlin, the day the clocks go back.
-const today = new Date(2024, 9, 27);
-const day = (offset: number) => new Date(2024, 9, 27 + offset);
-
-const allDocuments: FieldMap = {
-  warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf',
-  generalProgramFileDownloadUrl: 'https://files.test/general.pdf',
-  generalProgramEndDate: day(10),
-  absExercisesFileDownloadUrl: 'https://files.test/abs.pdf',
-  cardioPlanFileDownloadUrl: 'https://files.test/cardio.pdf',
-  dietPlanFileDownloadUrl: 'https://files.test/diet.pdf',
-  recipeFileDownloadUrl: 'https://files.test/recipes.pdf',
-  suggestedSupplementsFileDownloadUrl: 'https://files.test/supplements.pdf',
-};
-
-const programs: Record<string, FieldMap> = {
-  'program-a': programDocument('Strength Basics', {
-    programFileDownloadUrl: 'https://files.test/strength.pdf',
-  }),
-  'program-b': programDocument('Hypertrophy Plan', {
-    programFileDownloadUrl: 'https://files.test/hypertrophy.pdf',
-  }),
-};
-
-const oneAssignment = {
-  exercisePrograms: [assignmentEntry('program-a'), assignmentEntry('program-b', { visible: false })],
-  exerciseProgramsIds: ['program-a', 'program-b'],
-};
-
-const twoAssignments = {
-  exercisePrograms: [
-    assignmentEntry('program-a'),
-    assignmentEntry('program-b', { startDate: day(-3) }),
-    assignmentEntry('program-c', { expiryDate: today }),
-  ],
-  exerciseProgramsIds: ['program-a', 'program-b', 'program-c'],
-};
+import {
+  allDocuments,
+  day,
+  oneAssignment,
+  programs,
+  today,
+  twoAssignments,
+} from './home_fixtures_test_support';
 
 beforeAll(() => setLanguage('en'));
 

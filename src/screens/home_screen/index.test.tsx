@@ -8,47 +8,20 @@ import type { FieldMap } from '../../platform/document_database';
 import { setLanguage } from '../../utils/translations';
 import {
   assignment,
-  programDocument,
   renderSignedInHome,
   subscriberDocument,
   subscriberId,
   testSettings,
   type SignInOptions,
 } from './home_test_support';
-
-// Sunday 27 October 2024 in Berlin, the day the clocks go back.
-const today = new Date(2024, 9, 27);
-const day = (offset: number) => new Date(2024, 9, 27 + offset);
-
-const allDocuments: FieldMap = {
-  warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf',
-  generalProgramFileDownloadUrl: 'https://files.test/general.pdf',
-  generalProgramEndDate: day(10),
-  absExercisesFileDownloadUrl: 'https://files.test/abs.pdf',
-  cardioPlanFileDownloadUrl: 'https://files.test/cardio.pdf',
-  dietPlanFileDownloadUrl: 'https://files.test/diet.pdf',
-  recipeFileDownloadUrl: 'https://files.test/recipes.pdf',
-  suggestedSupplementsFileDownloadUrl: 'https://files.test/supplements.pdf',
-};
-
-const programs = {
-  'program-a': programDocument('Strength Basics', 'https://files.test/strength.pdf'),
-  'program-b': programDocument('Hypertrophy Plan', 'https://files.test/hypertrophy.pdf'),
-};
-
-const oneAssignment = {
-  exercisePrograms: [assignment('program-a'), assignment('program-b', { visible: false })],
-  exerciseProgramsIds: ['program-a', 'program-b'],
-};
-
-const twoAssignments = {
-  exercisePrograms: [
-    assignment('program-a'),
-    assignment('program-b', { startDate: day(-3) }),
-    assignment('program-c', { expiryDate: today }),
-  ],
-  exerciseProgramsIds: ['program-a', 'program-b', 'program-c'],
-};
+import {
+  allDocuments,
+  day,
+  oneAssignment,
+  programs,
+  today,
+  twoAssignments,
+} from './home_fixtures_test_support';
 
 beforeEach(async () => {
   await setLanguage('en');
