@@ -13,12 +13,16 @@ import en from '../src/console/translations/en.json' with { type: 'json' };
 import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
 import { DocumentPage } from './pages/document_page';
 import { HomePage } from './pages/home_page';
+import { ProgramPage } from './pages/program_page';
 import { fill, texts } from './pages/texts';
 
 test.use({ seed: 'demo' });
 
 const coachNumber = '+201000000099';
 const app = texts.ar;
+const programPdf = readFileSync(
+  join(import.meta.dirname, '../server/seed/files/programs/strength-builder.pdf'),
+);
 
 /** The console in a window of its own (desktop-wide unless told), signed in as the coach through the SMS code. */
 async function openConsole(
@@ -135,7 +139,7 @@ test('a diet plan uploaded in the console opens from the client app’s diet-pla
   await new DocumentPage(page, app).expectPageDrawn(1);
 });
 
-test('a program with two training days, checked as it is written, assigned to a client whose app shows it', async ({
+test('a program with two training days, checked as it is written, assigned to a client who trains on it', async ({
   browser,
   page,
   server,
@@ -146,7 +150,7 @@ test('a program with two training days, checked as it is written, assigned to a 
   const save = coach.getByRole('button', { name: ar.save_program });
   await expect(save).toBeDisabled();
   await coach.getByLabel(ar.program_name).fill('برنامج اليومين');
-  await coach.getByLabel(ar.weeks_count).fill('4');
+  await coach.getByLabel(ar.weeks_count).fill('8');
   const addTo = (day: string) => coach.getByRole('button', { name: fill(ar.add_exercise_to, day) }).click();
   const exercise = (number: number, day: string) =>
     coach.getByRole('group', { name: fill(ar.exercise_of_day, number, day) });
@@ -169,10 +173,17 @@ test('a program with two training days, checked as it is written, assigned to a 
   await expect(coach.getByRole('heading', { name: 'برنامج اليومين', level: 2 })).toBeVisible();
   const stored = await server.query('Programs', [['name', 'برنامج اليومين']]);
   expect(stored).toHaveLength(1);
-  expect(stored[0]!.data).toMatchObject({ weeksCount: 4, trainingDaysCount: 2 });
+  expect(stored[0]!.data).toMatchObject({ weeksCount: 8, trainingDaysCount: 2 });
+  // Its document, without which the client's card could not open it.
+  const programFile = coach.getByRole('region', { name: ar.program_file });
+  await programFile
+    .getByLabel(fill(ar.choose_pdf_for, ar.program_file))
+    .setInputFiles({ name: 'اليومين.pdf', mimeType: 'application/pdf', buffer: programPdf });
+  await programFile.getByRole('button', { name: fill(ar.upload_for, ar.program_file) }).click();
+  await expect(programFile.getByRole('status')).toHaveText(ar.uploaded);
 
-  // The free client's starter program makes way for the new one.
-  await openClient(coach, 'عمر', 'عمر خالد حسن');
+  // The premium client, 30 days into the subscription (week 5, day 3), moves from his program to the new one.
+  await openClient(coach, 'كريم', 'كريم مصطفى');
   const assignments = coach.getByRole('region', { name: ar.assignments });
   await assignments.getByRole('button', { name: ar.remove }).click();
   await coach.getByRole('dialog').getByRole('button', { name: ar.yes }).click();
@@ -184,11 +195,35 @@ test('a program with two training days, checked as it is written, assigned to a 
   await expect(assignments.getByRole('cell', { name: 'برنامج اليومين' })).toBeVisible();
   await context.close();
 
-  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
+  await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
   await page.goto(server.url);
   const home = new HomePage(page, app);
-  await home.expectShown('عمر');
-  await expect(home.card(`${app.exercise_program} برنامج اليومين ${app.free}`)).toBeVisible();
+  await home.expectShown('كريم');
+  await home.card(`${app.exercise_program} برنامج اليومين`).click();
+  const program = new ProgramPage(page, app);
+  await program.expectShown('برنامج اليومين');
+
+  // Its weeks up to today's, opening on today: day 3, the coach's second training day.
+  await expect(program.weekChooser).toHaveText('5');
+  await expect(program.dayChooser).toHaveText(app.third);
+  await expect(program.dayPage).toContainText(`ضغط${app.body_weight}`);
+  await program.weekChooser.click();
+  const weeks = page.getByRole('listbox', { name: app.week_number });
+  await expect(weeks.getByRole('option')).toHaveText(['1', '2', '3', '4', '5']);
+  await weeks.getByRole('option', { name: '1', exact: true }).click();
+  await expect(program.weekChooser).toHaveText('1');
+  // The coach's days: the first and the third train, the others rest.
+  await program.dayChooser.click();
+  const days = page.getByRole('listbox', { name: app.day_number });
+  await expect(days.getByRole('option')).toHaveText([
+    app.first,
+    app.offDay,
+    app.third,
+    ...Array<string>(4).fill(app.offDay),
+  ]);
+  await days.getByRole('option', { name: app.first, exact: true }).click();
+  await program.expectPageSettled();
+  await expect(program.row('سكوات')).toHaveText(`سكوات${app.perform_test}`);
 });
 
 test('a banned client’s next start shows the suspension screen', async ({ browser, page, server }) => {

@@ -43,6 +43,7 @@ for (const language of ['ar', 'en'] as const) {
     await page.clock.runFor(60_000 - 39_900);
     await expect(program.remainingTime).toHaveText('00:39');
     await expect(program.remainingTime).toHaveCSS('color', colours.gold);
+    await expect(icon).toHaveCSS('color', colours.gold);
     await saveScreenshot(page, testInfo, `rest-gold-${language}.png`);
     await page.clock.runFor(39_900 - 19_900);
     await expect(program.remainingTime).toHaveText('00:19');
