@@ -138,11 +138,6 @@ export const WeightsTableRow = memo(function WeightsTableRow({
       onClick={performTest}
       onKeyDown={onKeyDown}
     >
-      {waiting && (
-        <span className="weights-table-row-waiting-mark" role="img" aria-label={tr('test_waiting_to_send')}>
-          <MdOutlineCloudUpload aria-hidden="true" />
-        </span>
-      )}
       {nameCell}
       <WeightsTableRowCellsDivider />
       {testResult === null ? (
@@ -167,6 +162,12 @@ export const WeightsTableRow = memo(function WeightsTableRow({
             )}
           </Fragment>
         ))
+      )}
+      {/* After the cells, so that the row is still named by its exercise first. */}
+      {waiting && (
+        <span className="weights-table-row-waiting-mark" role="img" aria-label={tr('test_waiting_to_send')}>
+          <MdOutlineCloudUpload aria-hidden="true" />
+        </span>
       )}
     </div>
   );
