@@ -23,15 +23,23 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
-  // Dialogs, sheets and later screens are not on the first screens; fetch their code once the app has
-  // started, and keep the app on the device from then on.
-  setTimeout(() => {
-    startUnawaited('Preloading the later screens', () =>
-      Promise.all([preloadModalOverlays(), preloadScreens()]),
-    );
-    startUnawaited('Starting the service worker', () => appWorker.start());
-  }, 1500);
+  // Dialogs, sheets and later screens are not on the first screens; fetch their code once the first screen
+  // after the splash is up (on a slow network, not before what that screen needs), while the client reads
+  // or types, and keep the app on the device from then on.
+  const stopWatching = scope.navigator.subscribe(() => {
+    if (scope.navigator.currentRouteName === '/') return;
+    stopWatching();
+    setTimeout(() => {
+      startUnawaited('Preloading the later screens', () =>
+        Promise.all([preloadModalOverlays(), preloadScreens()]),
+      );
+      startUnawaited('Starting the service worker', () => appWorker.start());
+    }, afterFirstScreenMs);
+  });
 }
+
+/** From the first screen after the splash to fetching the later screens' code. */
+const afterFirstScreenMs = 500;
 
 main().catch((error: unknown) => {
   console.error(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -33,6 +33,8 @@ export async function verifyToHomeFigures(
       async (page) => {
         let floor = 0;
         await signInOnPage(page, server, demoNumbers.online, async () => {
+          // What the app fetches while a client types the code has been fetched.
+          await untilWorkerInstalled(page);
           floor = await roundTripFromPage(page, `${server.url}/api/health`);
           await page.evaluate(watchVerifyToHome, { home: homeSelector, picture: firstPictureSelector });
         });
@@ -233,6 +235,18 @@ export async function idleFigures(
   return rows;
 }
 
+/** Until the app's service worker has kept the app on the device (the later screens' code among it). */
+async function untilWorkerInstalled(page: Page): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const until = performance.now() + limit;
+    while (performance.now() < until) {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (registration?.active && !registration.installing && !registration.waiting) return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }, waitLimitMs);
+}
+
 interface IdleWindow {
   perSecond: number;
   min: number;
@@ -245,16 +259,7 @@ interface IdleWindow {
  * does once.
  */
 async function idleWindow(page: Page, cdp: CDPSession, app = true): Promise<IdleWindow> {
-  if (app) {
-    await page.evaluate(async (limit) => {
-      const until = performance.now() + limit;
-      while (performance.now() < until) {
-        const registration = await navigator.serviceWorker?.getRegistration();
-        if (registration?.active && !registration.installing && !registration.waiting) return;
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-    }, waitLimitMs);
-  }
+  if (app) await untilWorkerInstalled(page);
   await page.waitForTimeout(1_000);
   const seconds: number[] = [];
   let previous = await mainThreadBusyMs(cdp);

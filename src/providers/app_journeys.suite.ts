@@ -66,6 +66,10 @@ function installation(backend: DocumentDatabase, mobileNumber: string, deviceId:
     { showRefusal: showAccountRefusal },
   );
   const navigator = new Navigator(routes, '/');
+  // The stand-in screens draw nothing; home tells the account service it has been drawn, as the real one does.
+  navigator.subscribe(() => {
+    if (navigator.currentRouteName === '/home') provider.homeShown();
+  });
   const context = { navigator, entry: navigator.top };
   return {
     provider,

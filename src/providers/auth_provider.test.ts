@@ -230,6 +230,34 @@ describe('login', () => {
     expect(routeNames(nextStart)).toEqual(['/home']);
   });
 
+  it('makes no request for the device binding or the push token until home has been drawn', async () => {
+    const platform = createMemoryPlatform({
+      documents: {
+        Subscribers: { [SUBSCRIBER_ID]: subscriberDocument({ deviceId: null, deviceName: null }) },
+      },
+    });
+    platform.clock = clock;
+    const provider = new AuthProvider(platform, settings, { showRefusal: showAccountRefusal });
+    const navigator = new Navigator(routes, '/auth');
+    const app = { platform, provider, navigator, context: { navigator, entry: navigator.top }, settings };
+    const token = vi.spyOn(platform.push, 'getToken');
+    const otp = await openCodeScreen(app);
+    await provider.login(otp, NUMBER, { otp: '123456' });
+    await settle();
+    expect(routeNames(app)).toEqual(['/home']);
+    expect(platform.database.callsOf('updateDocument')).toEqual([]);
+    expect(token).not.toHaveBeenCalled();
+
+    provider.homeShown();
+    provider.homeShown();
+    await settle();
+    expect(platform.database.document('Subscribers', SUBSCRIBER_ID)).toMatchObject({
+      deviceName: 'samsung SM-A515F',
+      fcmToken: 'push-token-1',
+    });
+    expect(token).toHaveBeenCalledTimes(1);
+  });
+
   it('signs in with a credential from automatic verification', async () => {
     const app = start({
       preferences: { deviceId: THIS_DEVICE },
@@ -721,6 +749,7 @@ describe('over the bundled server', () => {
         { showRefusal: showAccountRefusal },
       );
       const navigator = new Navigator(routes, '/');
+      drawHomeWhenOpened(navigator, provider);
       return { services, provider, navigator, context: { navigator, entry: navigator.top } };
     };
 
@@ -792,6 +821,13 @@ const routes: RouteTable = Object.fromEntries(
   ].map((name) => [name, () => null]),
 );
 
+/** The stand-in screens draw nothing; home tells the account service it has been drawn, as the real one does. */
+function drawHomeWhenOpened(navigator: Navigator, provider: AuthProvider): void {
+  navigator.subscribe(() => {
+    if (navigator.currentRouteName === '/home') provider.homeShown();
+  });
+}
+
 const openSocket: OpenSocket = (url) => new WebSocket(url) as unknown as ReturnType<OpenSocket>;
 
 function start(options: StartOptions = {}): App {
@@ -824,6 +860,7 @@ function restart(app: App): App {
 function boot(platform: MemoryPlatform, appSettings: AuthSettings): App {
   const provider = new AuthProvider(platform, appSettings, { showRefusal: showAccountRefusal });
   const navigator = new Navigator(routes, '/');
+  drawHomeWhenOpened(navigator, provider);
   return {
     platform,
     provider,

@@ -78,6 +78,11 @@ export class AuthProvider extends ChangeNotifier {
   private _subscriber: Subscriber | null = null;
   /** Ends the push-token refresh listener of the subscriber signed in on this device. */
   private stopTokenRefreshes: (() => void) | null = null;
+  /**
+   * The writes of a sign-in that wait until home has been drawn (the device binding, the push token), so
+   * that none of their requests stands between the press on "verify" and home.
+   */
+  private writesAfterHome: (() => void) | null = null;
   /** Increases whenever a token listener starts or ends, so late answers for an earlier sign-in are dropped. */
   private pushSession = 0;
   /** Remembers what a failed registration already wrote, so that pressing "register" again finishes it. */
@@ -170,7 +175,7 @@ export class AuthProvider extends ChangeNotifier {
       if (subscriber.deviceId === null) return context.navigator.replaceNamed('/auth');
 
       this._subscriber = subscriber;
-      void this._updateFcmToken(subscriber.id);
+      this.writesAfterHome = () => void this._updateFcmToken(subscriber.id);
       this.onAccountChange(subscriber.mobileNumber);
       context.navigator.replaceNamed('/home');
     } catch (error) {
@@ -257,9 +262,17 @@ export class AuthProvider extends ChangeNotifier {
     return this.registration.register(context, answers);
   }
 
+  /** Home calls it once it has been drawn: the sign-in's remaining writes go out now, once. */
+  homeShown(): void {
+    const writes = this.writesAfterHome;
+    this.writesAfterHome = null;
+    writes?.();
+  }
+
   /** Signs out, forgets the kept number (the device id stays) and leaves "/auth" as the only screen. */
   async logout(context: NavContext): Promise<void> {
     // First, so that no token refreshed from here on reaches the signed-out subscriber's document.
+    this.writesAfterHome = null;
     this.endTokenRefreshes();
     await this.services.phoneAuth.signOut();
     await this.services.preferences.remove(MOBILE_NUMBER_KEY);
@@ -315,11 +328,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * The checks of a sign-in with an existing account: a refusal, or the device bound, the number kept,
-   * the push token started and "/home" as the only screen.
+   * The checks of a sign-in with an existing account: a refusal, or the number kept and "/home" as the
+   * only screen, with the device bound and the push token started once home has been drawn.
    */
   private async admit(context: NavContext, mobileNumber: string, subscriber: Subscriber): Promise<void> {
-    const deviceName = await this._getDeviceName();
     const deviceId = await this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber);
     if (subscriber.isBanned)
       return this.refuse(context, { reason: 'banned', history: 'cleared' }, subscriber);
@@ -329,11 +341,13 @@ export class AuthProvider extends ChangeNotifier {
     if (this.failsDeviceCheck(subscriber, deviceId))
       return this.refuse(context, { reason: 'anotherDevice', history: 'kept' }, subscriber);
 
-    startUnawaited('Binding the device', () =>
-      this.subscribers.bindDevice(subscriber.id, { deviceId, deviceName }),
-    );
     startUnawaited('Keeping the mobile number', () => this._saveSubscriberMobile(mobileNumber));
-    void this._updateFcmToken(subscriber.id);
+    this.writesAfterHome = () => {
+      startUnawaited('Binding the device', async () =>
+        this.subscribers.bindDevice(subscriber.id, { deviceId, deviceName: await this._getDeviceName() }),
+      );
+      void this._updateFcmToken(subscriber.id);
+    };
 
     this._subscriber = subscriber;
     this.onAccountChange(subscriber.mobileNumber);

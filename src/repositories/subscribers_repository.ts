@@ -26,13 +26,18 @@ export class SubscribersRepository {
     });
     if (document === undefined) return null;
     const subscriber = Subscriber.fromMap(document.id, document.data);
-    // The access rules find the subscriber's programs through its number's entry.
-    await ensureNumberEntry(this.database, mobileNumber, subscriber.id);
     // One read per assignment, all at once; each result is linked to its own entry. A missing or refused
     // program leaves its entry unlinked.
-    const programs = await Promise.all(
-      subscriber.exercisePrograms.map((entry) => this.programs.assignedProgram(entry.id)),
-    );
+    const readPrograms = () =>
+      Promise.all(subscriber.exercisePrograms.map((entry) => this.programs.assignedProgram(entry.id)));
+    // The access rules find the subscriber's programs through its number's entry. Nearly every account has
+    // one, so the programs are read beside its check, one round trip instead of two, and read again only
+    // when the entry had to be written first.
+    const [wroteEntry, firstReads] = await Promise.all([
+      ensureNumberEntry(this.database, mobileNumber, subscriber.id),
+      readPrograms(),
+    ]);
+    const programs = wroteEntry ? await readPrograms() : firstReads;
     subscriber.exercisePrograms.forEach((entry, index) => {
       const program = programs[index];
       if (program) entry.program = program;

@@ -35,22 +35,25 @@ export function numberMoveWrites(subscriberId: string, mobileNumber: string): Do
 
 /**
  * Writes the entry of the signed-in subscriber's own document when it has none (documents stored before
- * there were entries, or by tools that do not write them), so that the rules find the document. Never
- * raises: a refusal means another document holds the entry, which only the coach can settle.
+ * there were entries, or by tools that do not write them), so that the rules find the document. Gives true
+ * when it wrote one. Never raises: a refusal means another document holds the entry, which only the coach
+ * can settle.
  */
 export async function ensureNumberEntry(
   database: DocumentDatabase,
   mobileNumber: string,
   subscriberId: string,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const entry = await database.getDocument('SubscriberNumbers', mobileNumber);
-    if (entry?.subscriberId === subscriberId) return;
+    if (entry?.subscriberId === subscriberId) return false;
     await database.writeBatch([
       { kind: 'set', collection: 'SubscriberNumbers', id: mobileNumber, data: { subscriberId } },
     ]);
+    return true;
   } catch (error) {
     logFailure('Writing the number’s entry', error);
+    return false;
   }
 }
 

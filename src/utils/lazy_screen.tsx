@@ -16,7 +16,15 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
   };
 }
 
-/** Loads every lazy screen's code, e.g. while the user reads the first screen. */
+/**
+ * Loads every lazy screen's code, e.g. while the user reads the first screen, and the lazy parts that the
+ * loaded code brings (home's carousel, for one).
+ */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all(loaders.map((load) => load()));
+  let loaded = 0;
+  while (loaded < loaders.length) {
+    const next = loaders.slice(loaded);
+    loaded = loaders.length;
+    await Promise.all(next.map((load) => load()));
+  }
 }

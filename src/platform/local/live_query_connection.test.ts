@@ -140,6 +140,32 @@ describe('LiveQueryConnection', () => {
     expect(sockets[2].sent).toEqual([{ type: 'auth', token: 'token-2' }]);
   });
 
+  it('opens and signs in the socket at a sign-in, ready for the first query, and closes it if none comes', () => {
+    session.set({ token: 'token-2', user: { uid: 'u2', phoneNumber: '+201000000002' } });
+    expect(sockets).toHaveLength(1);
+    sockets[0].open();
+    sockets[0].receive({ type: 'ready' });
+    expect(sockets[0].sent).toEqual([{ type: 'auth', token: 'token-2' }]);
+    vi.advanceTimersByTime(5_000);
+    connection.subscribe(query, { onNext: vi.fn(), onError: vi.fn() });
+    expect(sockets[0].sent.at(-1)).toEqual({ type: 'subscribe', id: 'q1', query });
+    expect(sockets).toHaveLength(1);
+
+    session.clear();
+    session.set({ token: 'token-3', user: { uid: 'u3', phoneNumber: '+201000000003' } });
+    connection.dispose();
+    const idle = new LiveQueryConnection('ws://server/api/live', session, (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    });
+    session.set({ token: 'token-4', user: { uid: 'u4', phoneNumber: '+201000000004' } });
+    const opened = sockets.at(-1)!;
+    vi.advanceTimersByTime(30_000);
+    expect(opened.closedByClient).toBe(true);
+    idle.dispose();
+  });
+
   it('fails a query when nobody is signed in, after subscribe has returned', async () => {
     session.clear();
     const onError = vi.fn();

@@ -132,7 +132,9 @@ export class LiveQueryConnection {
     this.ready = false;
     this.connectedToken = null;
     if (socket !== null) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // Closing a socket that is still connecting reports an error, which is no news any more.
+      socket.onerror = () => {};
       socket.close(1000, 'done');
     }
   }
@@ -200,13 +202,13 @@ export class LiveQueryConnection {
     }, delay);
   }
 
-  private scheduleIdleClose(): void {
+  private scheduleIdleClose(afterMs = idleCloseMs): void {
     this.cancelIdleClose();
     // Screens often stop one query and start another at once; keep the socket for that moment.
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       if (this.subscriptions.size === 0) this.disconnect();
-    }, idleCloseMs);
+    }, afterMs);
   }
 
   private cancelIdleClose(): void {
@@ -218,7 +220,14 @@ export class LiveQueryConnection {
     if (this.session.token === this.connectedToken) return;
     this.disconnect();
     this.attempts = 0;
-    if (this.subscriptions.size > 0) this.connect();
+    if (this.subscriptions.size > 0) {
+      this.connect();
+    } else if (this.session.token !== null) {
+      // A sign-in has just ended, and home's first live query follows it: the socket opens and signs in
+      // now, beside the account's lookups, rather than after home is drawn.
+      this.connect();
+      this.scheduleIdleClose(expectingUseMs);
+    }
   }
 
   private failAll(error: PlatformError): void {
@@ -239,3 +248,5 @@ const openState = 1;
 /** The close code the server uses for a refused token or an ended session. */
 const unauthenticatedCloseCode = 4401;
 const idleCloseMs = 2_000;
+/** How long a socket opened at sign-in waits for its first query. */
+const expectingUseMs = 20_000;

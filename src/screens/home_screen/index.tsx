@@ -1,4 +1,5 @@
 /** The signed-in client's main screen: greeting, day counter, announcements, section cards and account buttons. */
+import { useEffect } from 'react';
 import { useAppScope } from '../../app_scope';
 import { AppLogo } from '../../controls/app_logo';
 import { Heading } from '../../controls/heading';
@@ -38,6 +39,8 @@ export function HomeScreen() {
   const { authProvider, platform, remoteConfigService, repositories, savedLanguage, settings } =
     useAppScope();
   useWatch(authProvider);
+  // Once drawn, the sign-in that led here writes what it left for later.
+  useEffect(() => authProvider.homeShown(), [authProvider]);
   const context = useNavContext();
   // From the logout or delete question until the sign-in screen opens, further presses do nothing.
   const runExclusive = useExclusiveAction();

@@ -1,13 +1,14 @@
 /** The announcement pictures: a live query on "Ads" for the client's kind (paid or free), newest first. */
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import { useAppScope } from '../../../app_scope';
 import { LoadingWidget } from '../../../controls/loading_widget';
+import { lazyScreen } from '../../../utils/lazy_screen';
 import { colors } from '../../../theme';
 import { useLiveQuery, type LiveWatch } from '../../../utils/use_live_query';
 import './ads_slider.css';
 
-// The carousel library is loaded only when there is something to show.
-const AdsCarousel = lazy(() => import('./ads_carousel'));
+// The carousel library loads with the later screens (while a client types the sign-in code), or when first shown.
+const AdsCarousel = lazyScreen(async () => (await import('./ads_carousel')).default);
 
 /** Loading until the first result; nothing at all on a failed query or when no picture matches. */
 export function AdsSlider() {
