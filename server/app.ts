@@ -156,10 +156,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const quotas: QuotaLimits = { ...defaultQuotas, ...options.limits };
   if (!dev) refuseUnsafeStart(options, adminToken(), webhookSender(settings(), env, clock), settings());
 
-  const db = openDatabase(privateFile(join(dataDir, 'store.sqlite')));
+  const fileAddresses = new FileAddresses(key);
+  const db = openDatabase(privateFile(join(dataDir, 'store.sqlite')), {
+    files: { dir: filesDir, addresses: fileAddresses },
+    report: events,
+  });
   const store = new DocumentStore(db);
   const seeded = options.seed === 'demo' || (options.seedIfEmpty === 'demo' && store.count() === 0);
-  const fileAddresses = new FileAddresses(key);
   const fileAddress = (path: string) => fileAddresses.addressOf(path);
   if (seeded) {
     // Loaded only when asked for: a server that does not seed never loads the demo's code and files.

@@ -106,7 +106,8 @@ export function restore(dataDir: string, from: string, now = Date.now()): string
   }
   copyFileSync(sourceFile, target);
   chmodSync(target, 0o600);
-  // Opened once as the server opens it: an older layout is moved forward now, not at the next start.
+  // Opened once as the server opens it: an older layout is moved forward now, not at the next start (all
+  // but the signing of stored file addresses, which needs the server's key and waits for its start).
   openDatabase(target).close();
   for (const file of backupFolder === null ? [] : keptFiles) {
     const kept = join(backupFolder!, file);

@@ -5,9 +5,22 @@
  */
 import type { SqliteDatabase } from './database';
 import { addOrderIndex } from './ordered_reads';
+import { mayHoldFileAddresses, signStoredAddresses, type FilesFolder } from './stored_file_addresses';
 
-/** Each step takes a file of the layout before it (its index) to the next. */
-const steps: ((db: SqliteDatabase) => void)[] = [
+/** What a step may need beyond the file itself. */
+export interface MigrationContext {
+  /** The files folder and the server's signer, which only the server has (its key may be a setting). */
+  files?: FilesFolder;
+  /** Told what a step did that the coach should know. */
+  report?: { info(message: string): void; warn(message: string): void };
+}
+
+/**
+ * Each step takes a file of the layout before it (its index) to the next. A step that gives false cannot
+ * run without more of the context: the file stays at the layout before it, and the server's own opening,
+ * which has everything, goes on from there.
+ */
+const steps: ((db: SqliteDatabase, context: MigrationContext) => boolean | void)[] = [
   // Layout 1: documents with their equality index, users and sessions, sign-in codes and events, push tokens.
   (db) =>
     db.exec(`
@@ -93,6 +106,22 @@ const steps: ((db: SqliteDatabase) => void)[] = [
   },
   // Layout 3: every top-level field also in an order index, so that a limited query stops at its limit.
   (db) => addOrderIndex(db),
+  // Layout 4: files are served only by signed addresses; the documents' older "/files/<path>" texts become
+  // the signed addresses of their files (server/store/stored_file_addresses.ts).
+  (db, context) => {
+    if (!mayHoldFileAddresses(db)) return true;
+    if (context.files === undefined) return false;
+    const { signed, documents, left } = signStoredAddresses(db, context.files);
+    if (signed > 0) context.report?.info(`Signed ${signed} file addresses in ${documents} documents.`);
+    if (left.length > 0) {
+      const distinct = [...new Set(left)];
+      const shown = distinct.slice(0, 5).join(', ') + (distinct.length > 5 ? ', …' : '');
+      context.report?.warn(
+        `${left.length} file addresses were left unsigned, as their file is not in the files folder (${shown}); they open nothing. Put the file there and give the document a new address (POST /api/files/address or the console).`,
+      );
+    }
+    return true;
+  },
 ];
 
 /** The layout this server reads and writes. */
@@ -107,14 +136,18 @@ export class SchemaTooNewError extends Error {
   }
 }
 
-/** Moves the database forward to the newest layout; gives the layout it had. */
-export function migrate(db: SqliteDatabase): number {
+/**
+ * Moves the database forward to the newest layout, or as far as the context allows (see `steps`); gives
+ * the layout it had.
+ */
+export function migrate(db: SqliteDatabase, context: MigrationContext = {}): number {
   return db
     .transaction(() => {
       const found = layoutOf(db);
       if (found > schemaVersion) throw new SchemaTooNewError(found);
-      for (let step = found; step < schemaVersion; step++) steps[step]!(db);
-      if (found !== schemaVersion) db.pragma(`user_version = ${schemaVersion}`);
+      let reached = found;
+      while (reached < schemaVersion && steps[reached]!(db, context) !== false) reached += 1;
+      if (reached !== found) db.pragma(`user_version = ${reached}`);
       return found;
     })
     .immediate();
