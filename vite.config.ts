@@ -28,7 +28,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // The app, its pictures, sounds and fonts; woff2 only, which every supported browser reads.
-        globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,mp3,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,mjs,css,png,webp,svg,mp3,woff2,webmanifest}'],
         // The coach's console is a page of its own, never the client's.
         globIgnores: ['coach/**'],
         // pdf.js's worker (1.3 MB) is needed to show a cached document offline.

@@ -49,9 +49,9 @@ for (const language of ['ar', 'en'] as const) {
     // The paid announcements only, newest first.
     const firstPicture = page.getByRole('img', { name: fill(t.announcement_picture, 1, 2) }).first();
     await expect(firstPicture).toBeVisible();
-    await expect(firstPicture).toHaveAttribute('src', /\/strength-week\.jpg$/);
+    await expect(firstPicture).toHaveAttribute('src', /\/strength-week\.webp$/);
     const secondPicture = page.getByRole('img', { name: fill(t.announcement_picture, 2, 2) }).first();
-    await expect(secondPicture).toHaveAttribute('src', /\/nutrition-plan\.jpg$/);
+    await expect(secondPicture).toHaveAttribute('src', /\/nutrition-plan\.webp$/);
     await expect(firstPicture).toHaveJSProperty('complete', true);
     await saveScreenshot(page, testInfo, `home-${language}.png`);
   });
@@ -81,8 +81,8 @@ test('the free client: locked sections open their promotion, and back returns ho
   const slides = [1, 2].map((index) =>
     page.getByRole('img', { name: fill(ar.announcement_picture, index, 2) }).first(),
   );
-  await expect(slides[0]!).toHaveAttribute('src', /\/free-trial\.jpg$/);
-  await expect(slides[1]!).toHaveAttribute('src', /\/join-online\.jpg$/);
+  await expect(slides[0]!).toHaveAttribute('src', /\/free-trial\.webp$/);
+  await expect(slides[1]!).toHaveAttribute('src', /\/join-online\.webp$/);
 
   const lockedSections: { card: string; header: string; bullets: string[] }[] = [
     { card: ar.warm_up, header: ar.warmUpAdHeader, bullets: bullets('warmUpAdBullet', 3) },

@@ -24,7 +24,7 @@ for (const { language, forward } of carouselCases) {
     const nutrition = (await server.getDocument('Ads', 'demoAdPaidNutrition2'))!;
     await server.putDocument('Ads', 'touchTestThirdPicture', {
       ...nutrition,
-      imageDownloadUrl: server.fileAddress('ads/free-trial.jpg'),
+      imageDownloadUrl: server.fileAddress('ads/free-trial.webp'),
       updatedAt: { $timestamp: { seconds: 1_000_000_000, nanoseconds: 0 } },
     });
     if (language === 'en') await saveLanguage(page, 'en');

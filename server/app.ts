@@ -26,6 +26,7 @@ import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders'
 import { notFound, refused } from './errors';
 import { consoleEvents, loggerEvents, maskPhoneNumbers, type ServerEvents } from './events';
 import { FileAddresses } from './files';
+import { acceptsWebp, isConvertiblePicture, PictureConversions } from './pictures';
 import { idempotencyHeader, IdempotentWrites } from './idempotency';
 import { registerApi, replyWithError } from './http';
 import { registerLiveQueries } from './live';
@@ -288,12 +289,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const filesRoot = realpathSync(filesDir);
   // Files only by their signed addresses (server/files.ts); anything else under /files/ is not found.
   await app.register(fastifyStatic, { root: filesDir, serve: false, index: false, dotfiles: 'deny' });
-  app.get<{ Params: { signature: string; '*': string } }>('/files/:signature/*', (request, reply) => {
+  const picturesCache = join(dataDir, 'cache', 'pictures');
+  const pictures = new PictureConversions(picturesCache);
+  app.get<{ Params: { signature: string; '*': string } }>('/files/:signature/*', async (request, reply) => {
     const path = request.params['*'];
     // A link inside the folder must not lead out of it (to the settings, the key or the rest of the disk).
     const inside = staysInside(filesRoot, path.split('/').map(encodeURIComponent).join('/'));
     if (!inside || !fileAddresses.holds(request.params.signature, path))
       return replyWithError(notFound(`Nothing is at ${request.url.split('?')[0]}.`), reply);
+    if (isConvertiblePicture(path)) {
+      // The same address answers in two formats, by what the browser takes.
+      void reply.header('vary', 'Accept');
+      if (acceptsWebp(request.headers.accept)) {
+        const converted = await pictures.webpOf(join(filesDir, path));
+        if (converted !== null) return reply.sendFile(converted, picturesCache);
+      }
+    }
     return reply.sendFile(path, filesDir);
   });
   const appBuilt = existsSync(join(distDir, 'index.html'));

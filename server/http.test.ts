@@ -3,6 +3,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, wireTimestamp, type TestServer } from './test_support';
 
@@ -481,6 +482,62 @@ describe('with a --dev server', () => {
       expect(response.status).toBe(206);
       expect(await response.text()).toBe('%PDF');
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    });
+
+    it('serves a stored PNG or JPEG as WebP, no wider than the slider, to a browser that takes WebP', async () => {
+      const folder = join(t.dataDir, 'files', 'ads');
+      mkdirSync(folder, { recursive: true });
+      const wide = { width: 2400, height: 1350, channels: 3, background: '#a20000' } as const;
+      writeFileSync(join(folder, 'old.jpg'), await sharp({ create: wide }).jpeg().toBuffer());
+      writeFileSync(
+        join(folder, 'small.png'),
+        await sharp({ create: { ...wide, width: 64, height: 36 } })
+          .png()
+          .toBuffer(),
+      );
+      writeFileSync(join(folder, 'broken.png'), 'not a picture');
+      const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+      const get = async (file: string, accept?: string) => {
+        const response = await fetch(`${t.url}${t.server.fileAddress(`ads/${file}`)}`, {
+          headers: accept === undefined ? {} : { accept },
+        });
+        const body = Buffer.from(await response.arrayBuffer());
+        return {
+          response,
+          body,
+          metadata: response.ok
+            ? await sharp(body)
+                .metadata()
+                .catch(() => null)
+            : null,
+        };
+      };
+      // Twice: the second answer comes from the converted copy.
+      for (let i = 0; i < 2; i++) {
+        const converted = await get('old.jpg', browser);
+        expect(converted.response.headers.get('content-type')).toBe('image/webp');
+        expect(converted.response.headers.get('vary')).toMatch(/accept/i);
+        expect(converted.metadata).toMatchObject({ format: 'webp', width: 1280, height: 720 });
+      }
+      expect((await get('small.png', browser)).metadata).toMatchObject({
+        format: 'webp',
+        width: 64,
+        height: 36,
+      });
+      // A client that does not ask for WebP, and a file that is no picture, get the file as stored.
+      const plain = await get('old.jpg', 'image/jpeg,*/*');
+      expect(plain.metadata).toMatchObject({ format: 'jpeg', width: 2400 });
+      expect((await get('old.jpg')).metadata).toMatchObject({ format: 'jpeg' });
+      const broken = await get('broken.png', browser);
+      expect([broken.response.status, broken.body.toString()]).toEqual([200, 'not a picture']);
+      // A replaced file is converted anew.
+      writeFileSync(
+        join(folder, 'old.jpg'),
+        await sharp({ create: { ...wide, width: 800, height: 450 } })
+          .jpeg()
+          .toBuffer(),
+      );
+      expect((await get('old.jpg', browser)).metadata).toMatchObject({ format: 'webp', width: 800 });
     });
 
     it('serves nothing by a guessed, altered or borrowed address, and answers a missing file alike', async () => {

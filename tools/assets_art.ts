@@ -7,10 +7,14 @@ export interface Artwork {
   width: number;
   height: number;
   svg: string;
-  /** Palette size for the PNG. */
-  colours: number;
-  /** Ordered dither strength for smooth gradients, 0 for flat icons. */
-  dither: number;
+  /**
+   * How the picture is stored: WebP, lossy at a quality for the painted pictures, lossless for flat marks;
+   * or a palette PNG (its palette size and ordered dither strength) where only PNG will do.
+   */
+  encoding:
+    | { format: 'webp'; quality: number }
+    | { format: 'webp'; lossless: true }
+    | { format: 'png'; colours: number; dither: number };
 }
 
 export const palette = {
@@ -21,26 +25,40 @@ export const palette = {
   white: '#FFFFFF',
 };
 
-/** Every picture the app ships, in the order they are written. */
+/**
+ * Every picture the app ships, in the order they are written. The painted ones are WebP (a seventh of their
+ * palette PNGs). The logo stays a palette PNG: for a flat mark that is as small as WebP, and the web
+ * manifest's icon and the phone projects' icons (tools/native_pictures.ts) need a PNG.
+ */
 export function allArtwork(): Artwork[] {
   return [
-    { file: 'images/main.png', width: 720, height: 1280, svg: backgroundSvg(), colours: 128, dither: 10 },
-    { file: 'images/logo.png', width: 512, height: 512, svg: logoSvg(), colours: 128, dither: 0 },
+    {
+      file: 'images/main.webp',
+      width: 720,
+      height: 1280,
+      svg: backgroundSvg(),
+      encoding: { format: 'webp', quality: 75 },
+    },
+    {
+      file: 'images/logo.png',
+      width: 512,
+      height: 512,
+      svg: logoSvg(),
+      encoding: { format: 'png', colours: 128, dither: 0 },
+    },
     ...sectionCards.map((card, i) => ({
-      file: `images/${i + 1}.png`,
+      file: `images/${i + 1}.webp`,
       width: cardWidth,
       height: cardHeight,
       svg: cardSvg(card),
-      colours: 128,
-      dither: 10,
+      encoding: { format: 'webp', quality: 75 } as const,
     })),
     {
-      file: 'images/icons/dumbbell_icon.png',
+      file: 'images/icons/dumbbell_icon.webp',
       width: 96,
       height: 96,
       svg: dumbbellIconSvg(),
-      colours: 32,
-      dither: 0,
+      encoding: { format: 'webp', lossless: true },
     },
   ];
 }

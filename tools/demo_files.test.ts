@@ -3,7 +3,9 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { sliderPicture } from '../shared/coach_console';
 import { demoDocuments, demoFilesDir, demoLinks } from '../server/seed/documents';
 import { demoPrograms } from '../server/seed/programs';
 import { demoDocumentContents } from './demo_documents';
@@ -80,11 +82,13 @@ describe('the demo documents', () => {
 });
 
 describe('the demo files', () => {
-  it('are 16:9 JPEG announcement pictures', () => {
+  it('are announcement pictures as the console stores them: 1280×720 WebP', async () => {
     const ads = readdirSync(path.join(demoFilesDir, 'ads'));
     expect(ads.length).toBeGreaterThanOrEqual(4);
-    for (const file of ads)
-      expect(jpegSize(readFileSync(path.join(demoFilesDir, 'ads', file)))).toEqual([1280, 720]);
+    for (const file of ads) {
+      const { format, width, height } = await sharp(path.join(demoFilesDir, 'ads', file)).metadata();
+      expect({ file, format, width, height }).toEqual({ file, format: 'webp', ...sliderPicture });
+    }
   });
 
   it('stay light: well under three megabytes together', () => {
@@ -92,18 +96,6 @@ describe('the demo files', () => {
     expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThan(3 * 1024 * 1024);
   });
 });
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(jpeg: Buffer): [number, number] {
-  expect(jpeg.readUInt16BE(0)).toBe(0xffd8);
-  let at = 2;
-  while (at < jpeg.length) {
-    const marker = jpeg.readUInt16BE(at);
-    if (marker >= 0xffc0 && marker <= 0xffc3) return [jpeg.readUInt16BE(at + 7), jpeg.readUInt16BE(at + 5)];
-    at += 2 + jpeg.readUInt16BE(at + 2);
-  }
-  throw new Error('no frame header');
-}
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { allArtwork } from './assets_art';
 import type { Artwork } from './assets_art';
-import { encodePalettePng } from './assets_png';
+import { encodePalettePng, type RgbaImage } from './assets_png';
 import { findChromium } from './chromium_path.mjs';
 import { allTimerSounds, encodeMp3, encodeWav } from './assets_sound';
 
@@ -23,13 +24,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath });
   try {
     const written: { file: string; bytes: number }[] = [];
-    for (const art of allArtwork()) {
-      const png = encodePalettePng(await render(browser, art), {
-        maxColours: art.colours,
-        dither: art.dither,
-      });
-      written.push(save(art.file, png));
-    }
+    for (const art of allArtwork())
+      written.push(save(art.file, await encode(await render(browser, art), art)));
     for (const sound of allTimerSounds()) written.push(save(sound.file, encodeMp3(encodeWav(sound.samples))));
     if (sheetFile) await saveContactSheet(browser, sheetFile);
     report(written);
@@ -38,10 +34,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function render(
-  browser: Browser,
-  art: Artwork,
-): Promise<{ width: number; height: number; data: Uint8Array }> {
+async function render(browser: Browser, art: Artwork): Promise<RgbaImage> {
   const page = await browser.newPage({
     viewport: { width: art.width, height: art.height },
     deviceScaleFactor: 1,
@@ -57,6 +50,19 @@ async function render(
   }
 }
 
+async function encode(image: RgbaImage, art: Artwork): Promise<Buffer> {
+  const { encoding } = art;
+  if (encoding.format === 'png')
+    return encodePalettePng(image, { maxColours: encoding.colours, dither: encoding.dither });
+  const raw = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
+    raw: { width: image.width, height: image.height, channels: 4 },
+  });
+  // effort 6: the slowest and smallest; the pictures are made once and downloaded by every phone.
+  return 'lossless' in encoding
+    ? raw.webp({ lossless: true, effort: 6 }).toBuffer()
+    : raw.webp({ quality: encoding.quality, effort: 6, smartSubsample: true }).toBuffer();
+}
+
 function save(file: string, bytes: Buffer): { file: string; bytes: number } {
   const target = path.join(assetsDir, file);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -67,7 +73,7 @@ function save(file: string, bytes: Buffer): { file: string; bytes: number } {
 /** Every written picture the way the app shows it: darkened, at its on-screen sizes, on the app's background. */
 async function saveContactSheet(browser: Browser, file: string): Promise<void> {
   const src = (art: string): string =>
-    `data:image/png;base64,${readFileSync(path.join(assetsDir, art)).toString('base64')}`;
+    `data:image/${path.extname(art).slice(1)};base64,${readFileSync(path.join(assetsDir, art)).toString('base64')}`;
   const figure = (caption: string, body: string): string =>
     `<figure style="margin:8px;display:inline-block;vertical-align:top;color:#aaa;font:12px sans-serif">
       ${body}<figcaption>${caption}</figcaption></figure>`;
@@ -79,10 +85,10 @@ async function saveContactSheet(browser: Browser, file: string): Promise<void> {
     display:flex;align-items:center;justify-content:center"><div style="background:#CC8E35;color:#fff;padding:16px;
     border-radius:5px;font:16px sans-serif">Exercise programs</div></div>`;
   const arts = allArtwork().map((a) => a.file);
-  const cards = arts.filter((a) => /^images\/\d\.png$/.test(a));
+  const cards = arts.filter((a) => /^images\/\d\.webp$/.test(a));
   const tiles = [
-    figure('main.png as shown (70 % black)', cover('images/main.png', 'width:360px;height:740px', 0.7)),
-    figure('main.png', cover('images/main.png', 'width:180px;height:320px', 0)),
+    figure('main.webp as shown (70 % black)', cover('images/main.webp', 'width:360px;height:740px', 0.7)),
+    figure('main.webp', cover('images/main.webp', 'width:180px;height:320px', 0)),
     figure(
       'logo.png at 200, 50, 35',
       `<img src="${src('images/logo.png')}" width="200"> <img src="${src('images/logo.png')}" width="50">
@@ -92,7 +98,7 @@ async function saveContactSheet(browser: Browser, file: string): Promise<void> {
     figure(
       'dumbbell badge',
       `<div style="background:#A20000;border-radius:6px;padding:6px 10px;color:#fff;font:12px sans-serif;
-        text-align:center">weights<br><img src="${src('images/icons/dumbbell_icon.png')}" width="28"></div>`,
+        text-align:center">weights<br><img src="${src('images/icons/dumbbell_icon.webp')}" width="28"></div>`,
     ),
   ];
   const page = await browser.newPage({ viewport: { width: 1240, height: 900 } });
@@ -107,7 +113,7 @@ async function saveContactSheet(browser: Browser, file: string): Promise<void> {
 function report(written: { file: string; bytes: number }[]): void {
   for (const { file, bytes } of written)
     console.log(`${(bytes / 1024).toFixed(1).padStart(7)} KB  assets/${file}`);
-  const images = written.filter((w) => w.file.endsWith('.png')).reduce((sum, w) => sum + w.bytes, 0);
+  const images = written.filter((w) => /\.(?:png|webp)$/.test(w.file)).reduce((sum, w) => sum + w.bytes, 0);
   console.log(`${(images / 1024).toFixed(1).padStart(7)} KB  all pictures together`);
 }
 

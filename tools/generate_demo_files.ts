@@ -1,10 +1,12 @@
 // Draws the demo's files into server/seed/files: `npx tsx tools/generate_demo_files.ts`. Needs Chromium
 // (CHROMIUM_PATH, else `chromium` on the PATH). Chromium lays out and shapes the Arabic pages and prints
-// them; the photo-like pictures are JPEGs that each PDF holds once however many pages show them.
+// them; the photo-like pictures are JPEGs (a PDF holds no WebP) that each PDF holds once however many pages
+// show them. The announcement pictures are WebP, as the console stores uploads.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { demoFilesDir, demoLinks } from '../server/seed/documents';
 import { findChromium } from './chromium_path.mjs';
 import { brand, demoDocumentContents } from './demo_documents';
@@ -14,10 +16,10 @@ import { makeTextExtractable } from './pdf_text';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
-/** The announcement pictures, 16:9, by file name under ads/. */
+/** The announcement pictures, 1280×720, by file name under ads/. */
 const announcements = [
   {
-    file: 'strength-week.jpg',
+    file: 'strength-week.webp',
     photo: 'barbell',
     headline: 'أسبوع القوة بدأ',
     line: 'أرقام جديدة في البنش والسكوات هذا الأسبوع. سجّل اختبارك في التطبيق.',
@@ -25,7 +27,7 @@ const announcements = [
     accent: '#A20000',
   },
   {
-    file: 'nutrition-plan.jpg',
+    file: 'nutrition-plan.webp',
     photo: 'meal',
     headline: 'نظامك الغذائي الجديد',
     line: 'وجبات سهلة بسعرات محسوبة، وبدائل لكل وجبة تناسب يومك.',
@@ -33,7 +35,7 @@ const announcements = [
     accent: '#CC8E35',
   },
   {
-    file: 'free-trial.jpg',
+    file: 'free-trial.webp',
     photo: 'dumbbell',
     headline: 'أسبوعك المجاني بدأ',
     line: 'برنامج تدريب كامل محسوب على قوتك أنت، مجاناً لمدة سبعة أيام.',
@@ -41,7 +43,7 @@ const announcements = [
     accent: '#30A80B',
   },
   {
-    file: 'join-online.jpg',
+    file: 'join-online.webp',
     photo: 'machine',
     headline: 'اشترك في المتابعة أونلاين',
     line: 'نظام غذائي وبرامج وإحماء ومتابعة أسبوعية مع مدربك مباشرة.',
@@ -119,7 +121,10 @@ async function drawAnnouncement(browser: Browser, html: string): Promise<Buffer>
   try {
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    return await page.screenshot({ type: 'jpeg', quality: 78 });
+    // Stored as the console stores an upload (server/console/uploads.ts): WebP at the slider's size.
+    return await sharp(await page.screenshot({ type: 'png' }))
+      .webp({ quality: 80 })
+      .toBuffer();
   } finally {
     await page.close();
   }

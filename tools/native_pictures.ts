@@ -1,10 +1,10 @@
 // The phone apps' icons and launch pictures, drawn from the app's own logo (assets/images/logo.png) and
-// background (assets/images/main.png): `npx tsx tools/native_pictures.ts`. The outputs are committed.
+// background (assets/images/main.webp): `npx tsx tools/native_pictures.ts`. The outputs are committed.
 // A logo of 1024 px or more gives a sharp App Store icon; the demo's 512 px logo is scaled up for it.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { encodePalettePng } from './assets_png';
 import type { RgbaImage } from './assets_png';
 
@@ -214,15 +214,16 @@ const replaced = [
   'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732-2.png',
 ];
 
-function readPng(file: string): RgbaImage {
-  const png = PNG.sync.read(readFileSync(file));
-  return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
+/** The picture's pixels, whatever its format (the logo is a PNG, the background a WebP). */
+async function readPicture(file: string): Promise<RgbaImage> {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const logo = readPng(path.join(root, 'assets/images/logo.png'));
-  const back = readPng(path.join(root, 'assets/images/main.png'));
+  const logo = await readPicture(path.join(root, 'assets/images/logo.png'));
+  const back = await readPicture(path.join(root, 'assets/images/main.webp'));
   let total = 0;
   for (const picture of nativePictures(logo, back)) {
     const bytes = encodePalettePng(picture.image, { maxColours: picture.colours, dither: 4 });
@@ -243,4 +244,4 @@ function main(): void {
   console.log(`${(total / 1024).toFixed(0)} kB in all`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

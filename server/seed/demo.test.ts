@@ -227,7 +227,11 @@ describe('announcements and files', () => {
       });
       expect(ads.length).toBeGreaterThanOrEqual(2);
       for (const { data } of ads) {
-        expect(readFileSync(fileOf(data.imageDownloadUrl)).readUInt16BE(0)).toBe(0xffd8); // a JPEG
+        const picture = readFileSync(fileOf(data.imageDownloadUrl));
+        expect([picture.toString('latin1', 0, 4), picture.toString('latin1', 8, 12)]).toEqual([
+          'RIFF',
+          'WEBP',
+        ]);
       }
     }
   });

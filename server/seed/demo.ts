@@ -97,12 +97,12 @@ function announcements(now: Date): { id: string; data: FieldMap }[] {
     },
   });
   return [
-    ad('demoAdPaidStrength01', true, 'strength-week.jpg', 2),
-    ad('demoAdPaidNutrition2', true, 'nutrition-plan.jpg', 26),
-    ad('demoAdFreeTrial00001', false, 'free-trial.jpg', 3),
-    ad('demoAdFreeJoinOnline', false, 'join-online.jpg', 30),
+    ad('demoAdPaidStrength01', true, 'strength-week.webp', 2),
+    ad('demoAdPaidNutrition2', true, 'nutrition-plan.webp', 26),
+    ad('demoAdFreeTrial00001', false, 'free-trial.webp', 3),
+    ad('demoAdFreeJoinOnline', false, 'join-online.webp', 30),
     // Not a picture: the slider leaves it out.
-    ad('demoAdFreeVideo00001', false, 'join-online.jpg', 1, 'video'),
+    ad('demoAdFreeVideo00001', false, 'join-online.webp', 1, 'video'),
   ];
 }
 

@@ -1,6 +1,6 @@
 /** The darkened background picture that fills the screen behind its child. */
 import type { ReactNode } from 'react';
-import mainPng from '../../assets/images/main.png';
+import mainPicture from '../../assets/images/main.webp';
 import './background_image.css';
 
 export interface BackgroundImageProps {
@@ -15,7 +15,7 @@ export interface BackgroundImageProps {
 
 export function BackgroundImage({
   children,
-  image = mainPng,
+  image = mainPicture,
   opacity = 0.7,
   noImage = false,
 }: BackgroundImageProps) {

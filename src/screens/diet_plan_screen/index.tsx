@@ -2,8 +2,8 @@
  * Behind the home screen's diet-plan card: the diet plan and the recipes. A free client sees both cards,
  * locked where the coach has not given the file; any other client sees only the cards whose file exists.
  */
-import dietPlanPicture from '../../../assets/images/4.png';
-import recipesPicture from '../../../assets/images/7.png';
+import dietPlanPicture from '../../../assets/images/4.webp';
+import recipesPicture from '../../../assets/images/7.webp';
 import { useAppScope } from '../../app_scope';
 import { CustomAppBar } from '../../controls/custom_app_bar';
 import { useWatch } from '../../utils/change_notifier';

@@ -3,7 +3,7 @@
  * screen. The subscriber is read once when the screen is drawn: later refreshes do not change the list.
  */
 import { useState } from 'react';
-import exerciseProgramsPicture from '../../../assets/images/1.png';
+import exerciseProgramsPicture from '../../../assets/images/1.webp';
 import { useAppScope } from '../../app_scope';
 import { CustomAppBar } from '../../controls/custom_app_bar';
 import { currentNetworkDateOnly } from '../../utils/helpers';
@@ -37,6 +37,8 @@ export function ExerciseProgramsScreen() {
             <CardButton
               // The same program may be assigned twice; the position tells them apart.
               key={`${index}:${assignment.id}`}
+              // About five cards fill a phone's screen under the app bar.
+              belowTheFold={index >= 5}
               title={assignment.program?.name ?? tr('exercise_program')}
               image={exerciseProgramsPicture}
               locked={false}

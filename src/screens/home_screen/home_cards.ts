@@ -1,11 +1,11 @@
 /** Which section cards the home screen shows, which are locked, and what each opens, for one drawing. */
-import absExercisesPicture from '../../../assets/images/2.png';
-import supplementsPicture from '../../../assets/images/3.png';
-import dietPlanPicture from '../../../assets/images/4.png';
-import cardioPlanPicture from '../../../assets/images/5.png';
-import warmUpPicture from '../../../assets/images/6.png';
-import generalProgramPicture from '../../../assets/images/8.png';
-import exerciseProgramsPicture from '../../../assets/images/1.png';
+import absExercisesPicture from '../../../assets/images/2.webp';
+import supplementsPicture from '../../../assets/images/3.webp';
+import dietPlanPicture from '../../../assets/images/4.webp';
+import cardioPlanPicture from '../../../assets/images/5.webp';
+import warmUpPicture from '../../../assets/images/6.webp';
+import generalProgramPicture from '../../../assets/images/8.webp';
+import exerciseProgramsPicture from '../../../assets/images/1.webp';
 import type { Subscriber } from '../../models/subscriber';
 import { isAfter } from '../../../shared/calendar_days';
 import { tr, type TranslationKey } from '../../utils/translations';

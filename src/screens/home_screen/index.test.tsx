@@ -68,6 +68,24 @@ describe('section cards', () => {
     ]);
   });
 
+  it('fetches the pictures of the cards below the fold only as they near the screen, each of known shape', async () => {
+    await signIn({ ...oneAssignment, warmUpFileDownloadUrl: 'https://files.test/warm-up.pdf' });
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('.card-button-picture')];
+    expect(pictures.map((picture) => picture.getAttribute('loading'))).toEqual([
+      'eager',
+      'eager',
+      'eager',
+      'eager',
+      'lazy',
+      'lazy',
+    ]);
+    for (const picture of pictures) {
+      expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['800', '300']);
+      expect(picture.getAttribute('decoding')).toBe('async');
+      expect(picture.getAttribute('src')).toMatch(/\.webp$/);
+    }
+  });
+
   it.each([
     ['warm-up', 'Warm-up', en.warmUpAdHeader, [en.warmUpAdBullet1, en.warmUpAdBullet2, en.warmUpAdBullet3]],
     ['supplements', 'Supplements', en.suplmentsAdHeader, [en.suplmentsAdBullet1, en.suplmentsAdBullet2]],

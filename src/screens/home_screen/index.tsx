@@ -103,9 +103,10 @@ export function HomeScreen() {
         </header>
         {!reviewMode && <AdsSlider />}
         <div className="home-screen-cards">
-          {cards.map((card) => (
+          {cards.map((card, index) => (
             <CardButton
               key={card.image}
+              belowTheFold={index >= cardsAboveTheFold}
               title={card.title}
               subtitle={card.subtitle}
               image={card.image}
@@ -138,6 +139,9 @@ export function HomeScreen() {
     </div>
   );
 }
+
+/** How many cards a phone shows under the greeting and the announcements before it is scrolled. */
+const cardsAboveTheFold = 4;
 
 /** The name up to its first space, or the whole name when it has none. */
 function firstName(name: string): string {

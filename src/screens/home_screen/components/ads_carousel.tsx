@@ -8,6 +8,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Swiper as SwiperApi } from 'swiper';
 import 'swiper/css';
+import { sliderPicture } from '../../../../shared/coach_console';
 import { useAppScope } from '../../../app_scope';
 import { useIsTopScreen } from '../../../utils/navigator_view';
 import { tr, useLanguage } from '../../../utils/translations';
@@ -136,6 +137,10 @@ const FadeInPicture = memo(function FadeInPicture({ address, label }: { address:
       data-loaded={loaded || undefined}
       src={address}
       alt={label}
+      // The size an uploaded picture is stored at, so its shape is known before it loads.
+      width={sliderPicture.width}
+      height={sliderPicture.height}
+      decoding="async"
       draggable={false}
       onLoad={() => setLoaded(true)}
     />

@@ -20,7 +20,12 @@ export interface CardButtonProps {
   promotionBullets?: readonly string[];
   /** A label on a diagonal ribbon across the card's top start corner. */
   ribbon?: string;
+  /** The card starts below the fold: its picture is fetched only as it nears the screen. */
+  belowTheFold?: boolean;
 }
+
+/** The section pictures' own size (tools/assets_art.ts), so the browser knows their shape before they load. */
+const pictureSize = { width: 800, height: 300 };
 
 export function CardButton({
   title,
@@ -31,6 +36,7 @@ export function CardButton({
   promotionHeader,
   promotionBullets,
   ribbon,
+  belowTheFold = false,
 }: CardButtonProps) {
   const context = useNavContext();
   const _showAd = () =>
@@ -43,7 +49,16 @@ export function CardButton({
       aria-label={[subtitle, title, ribbon].filter(Boolean).join(' ')}
       onClick={locked ? _showAd : onTap}
     >
-      <img className="card-button-picture" src={image} alt="" aria-hidden draggable={false} />
+      <img
+        className="card-button-picture"
+        src={image}
+        alt=""
+        aria-hidden
+        draggable={false}
+        {...pictureSize}
+        loading={belowTheFold ? 'lazy' : 'eager'}
+        decoding="async"
+      />
       <span className="card-button-frame">
         <span className="card-button-plate">
           {subtitle !== undefined && <span className="card-button-subtitle">{subtitle}</span>}

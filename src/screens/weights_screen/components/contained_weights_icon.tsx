@@ -1,5 +1,5 @@
 /** The red "weights" badge between the week and day choosers; it only decorates. */
-import dumbbellIcon from '../../../../assets/images/icons/dumbbell_icon.png';
+import dumbbellIcon from '../../../../assets/images/icons/dumbbell_icon.webp';
 import { colors } from '../../../theme';
 import { tr, useLanguage } from '../../../utils/translations';
 
