@@ -5,7 +5,7 @@
 # server.env holds at least ADMIN_TOKEN, SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET (see server/README.md).
 
 # The app and the server, built.
-FROM node:20-bookworm AS build
+FROM node:22-bookworm AS build
 WORKDIR /app
 COPY package.json package-lock.json .npmrc ./
 RUN npm ci --no-audit --no-fund
@@ -13,12 +13,12 @@ COPY . .
 RUN npm run build
 
 # Only what runs the server. better-sqlite3 compiles here, where the compilers are.
-FROM node:20-bookworm AS runtime-packages
+FROM node:22-bookworm AS runtime-packages
 WORKDIR /app
 COPY package.json package-lock.json .npmrc ./
 RUN npm ci --omit=dev --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 ENV NODE_ENV=production PORT=8080
 WORKDIR /app
 COPY --from=runtime-packages /app/node_modules ./node_modules
