@@ -2,7 +2,8 @@
  * The program screen on a cheap phone over a slow network (CPU slowed 4×, every byte to and from the server
  * held for half of a 150 ms round trip, WebSocket frames too): a tap on a program card to its weights
  * table drawn while the document is still loading, and a strength test recorded to its row's new weights
- * (the live query's update), each beside a bare round trip to the server from the same page.
+ * (shown at once from the device's queue) and to the server having it (the row's waiting mark gone), each
+ * beside a bare round trip to the server from the same page.
  */
 import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import en from '../assets/translations/en.json' with { type: 'json' };
@@ -38,7 +39,7 @@ export async function programFigures(browser: Browser, server: BenchServer, runs
 
       const cardToTable = await repeat(runs, async () => {
         floors.push(await roundTripFromPage(page, `${network.url}/api/config`));
-        const time = await measured(page, cdp, 'table', () => card.click());
+        const { shown: time } = await measured(page, cdp, 'table', () => card.click());
         await letGo();
         await page.getByRole('button', { name: en.back, exact: true }).click();
         await card.waitFor({ timeout: waitLimitMs });
@@ -49,7 +50,9 @@ export async function programFigures(browser: Browser, server: BenchServer, runs
       const row = page.locator(rowSelector).filter({ hasText: rowName });
       await row.waitFor({ timeout: waitLimitMs });
       let test = 0;
-      const testToWeights = await repeat(runs, async () => {
+      const testToWeights: number[] = [];
+      const testToServer: number[] = [];
+      await repeat(runs, async () => {
         // 300 kg for 1, 2, 3… repetitions: each test gives the row other weights than the one before.
         test++;
         await row.click();
@@ -64,13 +67,17 @@ export async function programFigures(browser: Browser, server: BenchServer, runs
           [`[role="spinbutton"][aria-label="${en.repetitions}"]`, test] as const,
         );
         const before = (await row.textContent()) ?? '';
-        const time = await measured(page, cdp, 'row', () =>
+        const times = await measured(page, cdp, 'row', () =>
           sheet.getByRole('button', { name: en.test_modal_title }).click(),
         );
         if (before === (await row.textContent())) throw new Error('the row did not change');
         await sheet.waitFor({ state: 'hidden', timeout: waitLimitMs });
-        return time;
+        testToWeights.push(times.shown);
+        testToServer.push(times.settled);
       });
+      // The warm-up run is not counted.
+      testToWeights.shift();
+      testToServer.shift();
       const floor = { label: `a round trip (${slowNetworkRoundTripMs} ms network)`, value: median(floors) };
       const figure = (label: string, times: number[]) => {
         const spread = spreadOf(times);
@@ -83,6 +90,8 @@ export async function programFigures(browser: Browser, server: BenchServer, runs
           goal: 2 * floor.value,
           goalLabel: 'under 2 round trips',
         },
+        // The server is asked for the slot, then given the write: two round trips at the least.
+        figure('strength test recorded to the server having it (waiting mark gone)', testToServer),
       ];
     });
   } finally {
@@ -111,14 +120,15 @@ const rowSelector =
 
 /**
  * From the next press (its input event) to the change being drawn, with the CPU slowed 4× meanwhile: the
- * weights table of the program screen ("table"), or a change of the watched row's text ("row").
+ * weights table of the program screen ("table"), or a change of the watched row's text ("row"); for a row
+ * also to the first drawing of it changed and without the waiting mark (`settled`).
  */
 async function measured(
   page: Page,
   cdp: CDPSession,
   change: 'table' | 'row',
   press: () => Promise<void>,
-): Promise<number> {
+): Promise<{ shown: number; settled: number }> {
   await page.evaluate(
     ([kind, selector, name]) =>
       (window as unknown as { __benchChange: (k: string, s: string, n: string) => void }).__benchChange(
@@ -134,14 +144,14 @@ async function measured(
     const handle = await page.waitForFunction(
       () => {
         const { state } = (window as unknown as { __benchChange: { state?: ChangeState } }).__benchChange;
-        return state?.shownAt !== undefined && state.pressedAt !== undefined
-          ? state.shownAt - state.pressedAt
+        return state?.settledAt !== undefined && state.shownAt !== undefined && state.pressedAt !== undefined
+          ? { shown: state.shownAt - state.pressedAt, settled: state.settledAt - state.pressedAt }
           : false;
       },
       undefined,
       { timeout: waitLimitMs, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as { shown: number; settled: number };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
@@ -150,6 +160,7 @@ async function measured(
 interface ChangeState {
   pressedAt?: number;
   shownAt?: number;
+  settledAt?: number;
 }
 
 const tableSelector = '.navigator-screen[data-route="exercise-program"]:not([hidden]) .weights-table';
@@ -157,29 +168,35 @@ const tableSelector = '.navigator-screen[data-route="exercise-program"]:not([hid
 /**
  * `__benchChange(kind, selector, name)` notes the next press and the page time at which, after it, the
  * change is first drawn, looking after every change of the document and on every frame: for "table" an
- * element matching the selector shows, for "row" the row (matching the selector) whose text starts with
- * `name` has another text than at the press. As text: tsx would wrap a function written here in helpers
- * that do not exist in the page.
+ * element matching the selector shows (then `settledAt` is the same), for "row" the row (matching the
+ * selector) whose text starts with `name` has another text than at the press (`shownAt`), and later also
+ * lacks the waiting mark (`settledAt`). As text: tsx would wrap a function written here in helpers that do
+ * not exist in the page.
  */
 const watchScript = `(() => {
   const watch = (kind, selector, name) => {
     const state = {};
     watch.state = state;
+    const findRow = () =>
+      [...document.querySelectorAll(selector)].find((r) => (r.textContent || '').startsWith(name));
     const rowText = () => {
-      const row = [...document.querySelectorAll(selector)].find((r) => (r.textContent || '').startsWith(name));
+      const row = findRow();
       return row === undefined ? null : row.textContent;
     };
     let before = null;
     const check = () => {
-      if (state.shownAt !== undefined) return true;
+      if (state.settledAt !== undefined) return true;
       if (kind === 'table') {
         const element = document.querySelector(selector);
         if (element === null || !element.checkVisibility()) return false;
-      } else {
-        const text = rowText();
-        if (text === null || text === before) return false;
+        state.shownAt = state.settledAt = performance.now();
+        return true;
       }
-      state.shownAt = performance.now();
+      const row = findRow();
+      if (row === undefined || row.textContent === before) return false;
+      state.shownAt ??= performance.now();
+      if (row.classList.contains('weights-table-row-waiting')) return false;
+      state.settledAt = performance.now();
       return true;
     };
     window.addEventListener('click', (event) => {

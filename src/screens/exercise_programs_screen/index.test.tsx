@@ -1,10 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/translations/en.json';
+import type * as DocumentPaneModule from '../../controls/document_pane';
 import type { FieldMap } from '../../platform/document_database';
+import { AppLifecycleRecord } from '../../utils/app_lifecycle_record';
+import { FakeClock } from '../../utils/fake_clock';
 import { preloadScreens } from '../../utils/lazy_screen';
 import { setLanguage } from '../../utils/translations';
+import type * as WeightsScreenModule from '../weights_screen';
 import { pushExerciseProgramScreen } from '../entry_points';
 import {
   assignment,
@@ -19,6 +24,29 @@ import { ExerciseProgramsScreen } from '.';
 vi.mock('../../controls/document_pane/pdf_engine', () => ({
   loadPdfEngine: async () => ({ open: () => new Promise(() => {}), close: () => {} }),
 }));
+
+/** How often the program screen's document pane and week and day view were drawn. */
+const renders = vi.hoisted(() => ({ document: 0, weeks: 0 }));
+vi.mock('../../controls/document_pane', async (importOriginal) => {
+  const actual = await importOriginal<typeof DocumentPaneModule>();
+  return {
+    ...actual,
+    DocumentPane: (props: Parameters<typeof actual.DocumentPane>[0]) => {
+      renders.document++;
+      return createElement(actual.DocumentPane, props);
+    },
+  };
+});
+vi.mock('../weights_screen', async (importOriginal) => {
+  const actual = await importOriginal<typeof WeightsScreenModule>();
+  return {
+    ...actual,
+    WeekDaysExercises: () => {
+      renders.weeks++;
+      return createElement(actual.WeekDaysExercises);
+    },
+  };
+});
 
 const today = new Date(2024, 9, 27);
 const day = (offset: number) => new Date(2024, 9, 27 + offset);
@@ -134,5 +162,30 @@ describe('ExerciseProgramScreen', () => {
     // The timer stays usable.
     await userEvent.click(within(program()).getByRole('button', { name: en.show_rest_timer }));
     expect(within(program()).getByRole('button', { name: en.n30s })).toBeVisible();
+  });
+
+  it('draws only its app bar and the timer panel during a count-down, not the document or the weeks', async () => {
+    const { list, scope } = await openList([assignment('program-a')]);
+    // The count-down's clock, from the time the list was opened at.
+    const clock = new FakeClock(new Date(2024, 9, 27, 10, 30));
+    scope.platform.clock = clock;
+    scope.appLifecycleState = new AppLifecycleRecord(clock);
+    await userEvent.click(within(list).getByRole('button', { name: 'Strength Basics' }));
+    expect(await screen.findByRole('button', { name: /^Squat/ })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: en.show_rest_timer }));
+    await userEvent.click(screen.getByRole('button', { name: en.n60s }));
+    const before = { ...renders };
+    expect(before.document).toBeGreaterThan(0);
+    expect(before.weeks).toBeGreaterThan(0);
+
+    const titles = new Set<string>();
+    act(() => clock.advance(500));
+    for (let second = 0; second <= 60; second++) {
+      titles.add(screen.queryByRole('timer')?.textContent ?? 'idle');
+      act(() => clock.advance(1_000));
+    }
+    expect(titles.size).toBe(61);
+    expect(titles).toContain('00:01');
+    expect(renders).toEqual(before);
   });
 });
