@@ -4,6 +4,7 @@ import { createAppScope, MyApp } from './my_app';
 import { createAppWorker, createPlatform } from './platform';
 import { readSettings } from './settings';
 import { showStartupFailure } from './startup_failure';
+import { preloadSignIn } from './utils/app_routes';
 import { startUnawaited } from './utils/debug_log';
 import { preloadScreens } from './utils/lazy_screen';
 import { preloadModalOverlays } from './utils/navigator_view';
@@ -18,11 +19,13 @@ async function main(): Promise<void> {
     reload: () => startUnawaited('Loading the newest version', () => appWorker.reloadOntoNewest()),
   });
   const scope = createAppScope(platform, settings);
-  await scope.savedLanguage.load();
+  // The splash shows no text: it draws at once and waits for the saved language before it leaves.
+  void scope.savedLanguage.load();
   startUnawaited('Starting the local notifications', () => scope.localNotifications.init());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
+  startUnawaited('Loading the sign-in screen', preloadSignIn);
   // Dialogs, sheets and later screens are not on the first screens; fetch their code once the first screen
   // after the splash is up (on a slow network, not before what that screen needs), while the client reads
   // or types, and keep the app on the device from then on.

@@ -10,8 +10,6 @@
  *      name or an argument of the wrong type does not compile.
  * Screens that are pushed with their own builder (message screens, for example) need no route.
  */
-import { AuthScreen } from '../screens/auth_screen';
-import { OTPScreen } from '../screens/otp_screen';
 import type { SecondPageArguments } from '../screens/register_screen/sub_screens/register_questions_first_page';
 import { SplashScreen } from '../screens/splash_screen';
 import { lazyScreen } from './lazy_screen';
@@ -35,7 +33,11 @@ declare module './navigator' {
 
 type AppRouteTable = { readonly [N in keyof RouteArguments]: RouteBuilder<RouteArguments[N]> };
 
-// The first screens (splash, sign-in) are in the first chunk; the others load when first opened.
+// Only the splash is in the first chunk. The number screen's code (the phone metadata and the form library
+// with it) is fetched as soon as the splash is drawn (`preloadSignIn`); the others when first opened, or
+// with the later screens once the first screen after the splash is up.
+const AuthScreen = lazyScreen(async () => (await import('../screens/auth_screen')).AuthScreen);
+const OTPScreen = lazyScreen(async () => (await import('../screens/otp_screen')).OTPScreen);
 const HomeScreen = lazyScreen(async () => (await import('../screens/home_screen')).HomeScreen);
 const DietPlanScreen = lazyScreen(async () => (await import('../screens/diet_plan_screen')).DietPlanScreen);
 const ExerciseProgramsScreen = lazyScreen(
@@ -66,3 +68,8 @@ export const appRoutes: AppRouteTable = {
   '/diet-plan': () => <DietPlanScreen />,
   '/exercise-programs': () => <ExerciseProgramsScreen />,
 };
+
+/** Fetches the number screen's code while the splash shows. */
+export function preloadSignIn(): Promise<void> {
+  return AuthScreen.preload();
+}

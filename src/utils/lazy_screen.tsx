@@ -5,15 +5,23 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 
 const loaders: Loader<never>[] = [];
 
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+/** A screen whose code loads on first use; `preload` fetches it beforehand. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const loadOnce = async () => (loaded ??= await load());
   loaders.push(loadOnce as Loader<never>);
   const Lazy = lazy(async () => ({ default: await loadOnce() }));
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const Screen = loaded ?? Lazy;
     return <Screen {...props} />;
-  };
+  }
+  return Object.assign(LazyScreen, {
+    preload: async () => {
+      await loadOnce();
+    },
+  });
 }
 
 /**

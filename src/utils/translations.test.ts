@@ -90,6 +90,34 @@ describe('language at start and when switched', () => {
     await expect(new SavedLanguage(preferences).load()).resolves.toBe('ar');
   });
 
+  it('has only the Arabic table at first and fetches the English one when it is chosen', async () => {
+    vi.resetModules();
+    const fresh = await import('./translations');
+    expect(fresh.i18n.hasResourceBundle('ar', 'translation')).toBe(true);
+    expect(fresh.i18n.hasResourceBundle('en', 'translation')).toBe(false);
+    const saved = new fresh.SavedLanguage(memoryPreferences({ locale: 'en' }));
+    const loading = saved.load();
+    expect(saved.loaded()).toBe(loading);
+    await expect(loading).resolves.toBe('en');
+    expect(fresh.tr('verify')).toBe(en.verify);
+  });
+
+  it('starts in Arabic when the English table cannot be fetched, and says so on a switch', async () => {
+    vi.resetModules();
+    vi.doMock('../../assets/translations/en.json', () => {
+      throw new Error('offline');
+    });
+    try {
+      const fresh = await import('./translations');
+      await expect(new fresh.SavedLanguage(memoryPreferences({ locale: 'en' })).load()).resolves.toBe('ar');
+      expect(fresh.currentLanguage()).toBe('ar');
+      await expect(fresh.setLanguage('en')).rejects.toThrow(/en translations/);
+      expect([fresh.currentLanguage(), fresh.tr('verify')]).toEqual(['ar', ar.verify]);
+    } finally {
+      vi.doUnmock('../../assets/translations/en.json');
+    }
+  });
+
   it('switches, saves the choice for the next start, and mirrors the page and its title', async () => {
     const html = { lang: '', dir: '' };
     const manifest = { href: 'https://app.test/manifest.ar.webmanifest' };

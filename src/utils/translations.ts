@@ -1,9 +1,10 @@
 /** The app's two languages: the translation tables, `tr`, the saved language choice and long dates. */
-import i18next from 'i18next';
+import i18next, { type BackendModule } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import ar from '../../assets/translations/ar.json';
-import en from '../../assets/translations/en.json';
+import type en from '../../assets/translations/en.json';
 import type { Preferences } from '../platform/preferences';
+import { logFailure } from './debug_log';
 
 /** The English table is the source of the key type: a key missing there does not compile. */
 export type TranslationKey = keyof typeof en;
@@ -40,10 +41,24 @@ export function tr(key: TranslationKey, args: readonly (string | number)[] = [])
 
 /** The language chosen on this installation, kept in the preferences; the app scope holds the one of a run. */
 export class SavedLanguage {
+  private loading: Promise<Language> | null = null;
+
   constructor(private readonly preferences: Preferences) {}
 
-  /** Starts the interface in the saved language: "en" or "ar" as saved, Arabic for anything else or nothing. */
-  async load(): Promise<Language> {
+  /**
+   * Starts the interface in the saved language: "en" or "ar" as saved, Arabic for anything else or nothing.
+   * English's table is fetched first, so the start can draw its first screen meanwhile (see `loaded`).
+   */
+  load(): Promise<Language> {
+    return (this.loading = this.read());
+  }
+
+  /** The language once `load` has finished (at once when it was never called). */
+  loaded(): Promise<Language> {
+    return this.loading ?? Promise.resolve(currentLanguage());
+  }
+
+  private async read(): Promise<Language> {
     let saved: string | null = null;
     try {
       saved = await this.preferences.getString(localePreferenceKey);
@@ -51,7 +66,13 @@ export class SavedLanguage {
       // An unreadable preference must not stop the app from starting; Arabic is the default anyway.
     }
     const language = isLanguage(saved) ? saved : defaultLanguage;
-    await setLanguage(language);
+    try {
+      await setLanguage(language);
+    } catch (error) {
+      // Without its table the saved language cannot be shown; the app starts in Arabic.
+      logFailure('Loading the saved language', error);
+      return defaultLanguage;
+    }
     return language;
   }
 
@@ -62,9 +83,16 @@ export class SavedLanguage {
   }
 }
 
-/** Switches the whole interface to `language` without saving it (`SavedLanguage.change` saves it). */
+/**
+ * Switches the whole interface to `language` without saving it (`SavedLanguage.change` saves it), once its
+ * table is there. When the table cannot be fetched the interface stays in Arabic, and the failure is raised.
+ */
 export async function setLanguage(language: Language): Promise<void> {
   await i18n.changeLanguage(language);
+  if (!i18n.hasResourceBundle(language, namespace)) {
+    await i18n.changeLanguage(defaultLanguage);
+    throw new Error(`The ${language} translations could not be loaded`);
+  }
 }
 
 export function currentLanguage(): Language {
@@ -115,21 +143,41 @@ const silentLogger = {
   error: () => {},
 };
 
-void i18n.use(silentLogger).init({
-  resources: { ar: { [namespace]: ar }, en: { [namespace]: en } },
-  lng: defaultLanguage,
-  supportedLngs: [...supportedLanguages],
-  fallbackLng: false,
-  ns: [namespace],
-  defaultNS: namespace,
-  initAsync: false,
-  debug: false,
-  keySeparator: false,
-  nsSeparator: false,
-  returnNull: false,
-  // i18next's own `t(key, { 0: a, 1: b })` fills the same `{0}` placeholders as `tr`.
-  interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-});
+/**
+ * Arabic, the default, is in the first script; English, the second language, is fetched when it is first
+ * chosen (by i18next itself on `changeLanguage`, so every caller waits for it).
+ */
+const tablesOnDemand: BackendModule = {
+  type: 'backend',
+  init: () => {},
+  read: (language, _namespace, callback) => {
+    if (language !== 'en') return callback(new Error(`No table for ${language}`), false);
+    import('../../assets/translations/en.json').then(
+      (table) => callback(null, table.default),
+      (error: unknown) => callback(error as Error, false),
+    );
+  },
+};
+
+void i18n
+  .use(silentLogger)
+  .use(tablesOnDemand)
+  .init({
+    resources: { ar: { [namespace]: ar } },
+    partialBundledLanguages: true,
+    lng: defaultLanguage,
+    supportedLngs: [...supportedLanguages],
+    fallbackLng: false,
+    ns: [namespace],
+    defaultNS: namespace,
+    initAsync: false,
+    debug: false,
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    // i18next's own `t(key, { 0: a, 1: b })` fills the same `{0}` placeholders as `tr`.
+    interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+  });
 // Registered before any component listens, so <html> is mirrored before anything redraws.
 i18n.on('languageChanged', () => applyToDocument(currentLanguage()));
 applyToDocument(defaultLanguage);

@@ -14,7 +14,7 @@ import './splash_screen.css';
 
 export function SplashScreen() {
   const context = useNavContext();
-  const { authProvider, platform, remoteConfigService } = useAppScope();
+  const { authProvider, platform, remoteConfigService, savedLanguage } = useAppScope();
   const [showUpdatePrompt, setShowUpdatePrompt] = useState(false);
   const started = useRef(false);
 
@@ -34,13 +34,15 @@ export function SplashScreen() {
         // Offline or slow: go on with the values activated last, or the defaults.
         logFailure('Loading the remote configuration', error);
       }
+      // The saved language's table (English is fetched at start) is there before any text shows.
+      await savedLanguage.loaded();
       if (remoteConfigService.enableForceUpdate && (await shouldPromptForUpdate(platform.storeUpdate))) {
         setShowUpdatePrompt(true);
         return;
       }
       await _autoLogin();
     });
-  }, [authProvider, context, platform.storeUpdate, remoteConfigService]);
+  }, [authProvider, context, platform.storeUpdate, remoteConfigService, savedLanguage]);
 
   const texts = updatePromptTexts[updatePromptLanguage(currentLanguage())];
   return (
