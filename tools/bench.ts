@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- --server-sizes 1k,10k,100k,1m]`: builds the app, serves it with the demo data from the
+ * `npm run bench [-- --server-sizes 1k,10k,100k,1m] [-- --only start,verify,...]`: builds the app, serves it with the demo data from the
  * bundled server on loopback, and prints, each beside its floor taken in the same run and its goal:
  * - as a phone (tools/bench_profiles.ts) and as the shell: start to the sign-in screen drawn and usable, the
  *   long tasks on the way, and the JavaScript loaded by then (tools/bench_start.ts);
@@ -13,6 +13,7 @@
  *   scrolled (tools/bench_documents.ts);
  * - the server's growth curve, its clients and its server each in a process of their own
  *   (tools/bench_server.ts; 1k to 100k documents unless `--server-sizes` says otherwise).
+ * `--only` takes the sections to run, by the names in `sectionNames` (all of them unless it is given).
  * It reports and gates nothing: a figure over its goal says so, and the exit code stays 0 unless a figure
  * could not be taken at all.
  */
@@ -45,6 +46,29 @@ const packageRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverSizes = process.argv.includes('--server-sizes')
   ? process.argv[process.argv.indexOf('--server-sizes') + 1]!
   : '1k,10k,100k';
+
+const sectionNames = [
+  'start',
+  'verify',
+  'offline',
+  'idle',
+  'snapshots',
+  'programs',
+  'timer',
+  'documents',
+  'server',
+  'load',
+] as const;
+type SectionName = (typeof sectionNames)[number];
+const onlyArgument = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]!.split(',')
+  : [...sectionNames];
+for (const name of onlyArgument) {
+  if (!(sectionNames as readonly string[]).includes(name)) {
+    throw new Error(`--only: no section "${name}"; the sections are ${sectionNames.join(', ')}`);
+  }
+}
+const wanted = (name: SectionName) => onlyArgument.includes(name);
 
 async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'coach-bench-app-'));
@@ -84,27 +108,37 @@ async function main(): Promise<void> {
     const target = { url: server.url, adminToken };
     browser = await launchPhoneBrowser();
 
-    for (const profile of [phoneProfile, shellProfile]) {
+    for (const profile of wanted('start') ? [phoneProfile, shellProfile] : []) {
       console.log(`Starting to the sign-in screen, ${describeProfile(profile)}…`);
       await section(rows, `start to the sign-in screen (${profile.name})`, () =>
         startFigures(browser!, { url: target.url, distDir }, profile, runs, chunks),
       );
     }
-    console.log('Signing in as the online demo client, as a phone…');
-    await section(rows, '"Verify" to home', () => verifyToHomeFigures(browser!, target, runs));
-    console.log('Starting again as a client kept signed in, with and without the network…');
-    await section(rows, 'kept sign-in start', () => offlineStartFigures(browser!, target, runs));
-    console.log('Leaving each screen idle…');
-    await section(rows, 'idle screens', () => idleFigures(browser!, target, openRestTimerHost));
-    if (openRestTimerHost !== null) {
+    if (wanted('verify')) {
+      console.log('Signing in as the online demo client, as a phone…');
+      await section(rows, '"Verify" to home', () => verifyToHomeFigures(browser!, target, runs));
+    }
+    if (wanted('offline')) {
+      console.log('Starting again as a client kept signed in, with and without the network…');
+      await section(rows, 'kept sign-in start', () => offlineStartFigures(browser!, target, runs));
+    }
+    if (wanted('idle')) {
+      console.log('Leaving each screen idle…');
+      await section(rows, 'idle screens', () => idleFigures(browser!, target, openRestTimerHost));
+    }
+    if (wanted('snapshots') && openRestTimerHost !== null) {
       console.log('Writing to a test the program screen shows…');
       await section(rows, 'snapshots per write', () =>
         snapshotFigures(browser!, target, openRestTimerHost!, runs),
       );
     }
-    console.log('Opening a program and recording a strength test, as a phone on a 150 ms proxy…');
-    await section(rows, 'program screen', () => programFigures(browser!, target, runs));
-    if (openRestTimerHost === null) {
+    if (wanted('programs')) {
+      console.log('Opening a program and recording a strength test, as a phone on a 150 ms proxy…');
+      await section(rows, 'program screen', () => programFigures(browser!, target, runs));
+    }
+    if (!wanted('timer')) {
+      // Not asked for.
+    } else if (openRestTimerHost === null) {
       console.log('Rest timer: not measured, no screen hosts it yet (tools/bench_rest_timer.ts).');
     } else {
       console.log('Counting a minute down on the rest timer…');
@@ -129,17 +163,19 @@ async function main(): Promise<void> {
         rows.push({ label: 'rest timer', failure: errorText(error) });
       }
     }
-    console.log('Opening and scrolling a 100-page photo document, as a phone…');
-    try {
-      rows.push(
-        ...(await documentFigures(
-          browser,
-          { ...target, filesDir: join(workDir, 'data', 'files'), distDir },
-          documentRuns,
-        )),
-      );
-    } catch (error) {
-      rows.push({ label: 'document figures', failure: errorText(error) });
+    if (wanted('documents')) {
+      console.log('Opening and scrolling a 100-page photo document, as a phone…');
+      try {
+        rows.push(
+          ...(await documentFigures(
+            browser,
+            { ...target, filesDir: join(workDir, 'data', 'files'), distDir },
+            documentRuns,
+          )),
+        );
+      } catch (error) {
+        rows.push({ label: 'document figures', failure: errorText(error) });
+      }
     }
   } finally {
     await browser?.close();
@@ -147,20 +183,26 @@ async function main(): Promise<void> {
     rmSync(workDir, { recursive: true, force: true });
   }
 
-  console.log(`Measuring the server's growth (tools/bench_server.ts --sizes ${serverSizes})…`);
-  try {
-    rows.push(
-      ...parseRowsLine(await runBenchScript('tools/bench_server.ts', 30 * 60_000, ['--sizes', serverSizes])),
-    );
-  } catch (error) {
-    rows.push({ label: 'server', failure: errorText(error) });
+  if (wanted('server')) {
+    console.log(`Measuring the server's growth (tools/bench_server.ts --sizes ${serverSizes})…`);
+    try {
+      rows.push(
+        ...parseRowsLine(
+          await runBenchScript('tools/bench_server.ts', 30 * 60_000, ['--sizes', serverSizes]),
+        ),
+      );
+    } catch (error) {
+      rows.push({ label: 'server', failure: errorText(error) });
+    }
   }
 
-  console.log('Measuring the server under load and abuse (tools/bench_load.ts)…');
-  try {
-    rows.push(...parseRowsLine(await runBenchScript('tools/bench_load.ts', 240_000)));
-  } catch (error) {
-    rows.push({ label: 'server under load', failure: errorText(error) });
+  if (wanted('load')) {
+    console.log('Measuring the server under load and abuse (tools/bench_load.ts)…');
+    try {
+      rows.push(...parseRowsLine(await runBenchScript('tools/bench_load.ts', 240_000)));
+    } catch (error) {
+      rows.push({ label: 'server under load', failure: errorText(error) });
+    }
   }
 
   console.log(

@@ -176,7 +176,35 @@ function scriptRows(app: StartRun[], react: StartRun[], distDir: string, chunks:
     .slice(0, 8)
     .map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(0)} KB`);
   const floor = { label: 'React drawing one input', value: reactSizes.raw };
+  // The script the page itself names: what has to run before anything is drawn.
+  const entryName = /<script type="module"[^>]*src="([^"]+)"/.exec(
+    readFileSync(join(distDir, 'index.html'), 'utf8'),
+  )?.[1];
+  const entry: ReturnType<typeof sizes> | null =
+    entryName === undefined
+      ? null
+      : sizes({ ...last, scripts: [{ name: entryName, raw: 0, transferred: 0 }] });
+  const entryRows: Row[] =
+    entry === null
+      ? []
+      : [
+          {
+            label: 'the first chunk (the page’s own script), raw',
+            value: entry.raw,
+            unit: 'KB',
+            floor,
+            goal: 350,
+          },
+          {
+            label: 'the first chunk, gzip',
+            value: entry.gzip,
+            unit: 'KB',
+            floor: { label: 'React drawing one input', value: reactSizes.gzip },
+            goal: 110,
+          },
+        ];
   return [
+    ...entryRows,
     {
       label: 'JavaScript loaded by the sign-in screen drawn, raw',
       value: appSizes.raw,
