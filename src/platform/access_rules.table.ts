@@ -335,6 +335,15 @@ const allowed: Case[] = [
     },
   ],
   [
+    'reading and querying one’s own test results',
+    n.me,
+    async (db) => {
+      expect(await db.getDocument('TestResults', 'mine')).toMatchObject({ clientMobileNumber: n.me });
+      const found = await db.queryOnce({ collection: 'TestResults', where: [['clientMobileNumber', n.me]] });
+      expect(found.map(({ id }) => id)).toEqual(['mine']);
+    },
+  ],
+  [
     'recording a test of an assigned program',
     n.me,
     (db) => db.addDocument('TestResults', testResult(n.me, 'p-mine', { dayIndex: 2 })),
@@ -601,6 +610,14 @@ const refused: Case[] = [
     n.me,
     (db) => db.queryOnce({ collection: 'SubscriberNumbers', where: [] }),
   ],
+  ['reading another’s test result', n.me, (db) => db.getDocument('TestResults', 'theirs')],
+  ['reading a missing test result', n.me, (db) => db.getDocument('TestResults', 'nothing')],
+  [
+    'querying another number’s test results',
+    n.me,
+    (db) => db.queryOnce({ collection: 'TestResults', where: [['clientMobileNumber', n.them]] }),
+  ],
+  ['reading a missing program', n.me, (db) => db.getDocument('Programs', 'p-none')],
   ['changing a missing subscriber', n.me, update('Subscribers', 'nobody', { fcmToken: 'x' })],
   ['changing a missing test result', n.me, update('TestResults', 'nothing', { weight: 60 })],
   ['changing another’s test result', n.me, update('TestResults', 'theirs', { weight: 60 })],
