@@ -2,7 +2,7 @@
 import type { DocumentChange, DocumentStore } from './document_store';
 import { QueryTooLargeError, type QueryBounds } from './limits';
 import { matchesQuery, queryKey, type StoreQuery } from './queries';
-import { compareValues, indexKey, type FieldValue } from './values';
+import { compareValues, indexKey, type FieldMap, type FieldValue } from './values';
 
 /** One delivery: the whole result set, with its wire form made once for every subscriber that takes it. */
 export class LiveSnapshot {
@@ -34,10 +34,13 @@ export interface LiveListener {
 
 /**
  * Subscribers of the same query share one group, so a change is evaluated once however many are watching.
- * A group keeps its matches and follows each write by itself, without running its query again: a write
- * costs each touched group the one document, not its whole result. Changes are gathered until the current
- * turn of the event loop ends; then each touched group delivers its new set, made (and encoded) only when a
- * subscriber takes it.
+ * A group without a limit keeps its matches and follows each write by itself, without running its query
+ * again: a write costs each touched group the one document, not its whole result. A limited group keeps
+ * only the entries it shows, read as the store reads a limited query (about as many as the limit, however
+ * many match); a write that can change them has it read them again, and one outside them costs nothing.
+ * A write finds its groups by its equality keys (each group is filed under one of its conditions), not by
+ * testing every group. Changes are gathered until the current turn of the event loop ends; then each
+ * touched group delivers its new set, made (and encoded) only when a subscriber takes it.
  */
 export class LiveQueries {
   private readonly store: DocumentStore;
@@ -74,15 +77,10 @@ export class LiveQueries {
         matches: new Map(),
         bytes: 0,
         snapshot: null,
+        stale: false,
+        filedUnder: null,
       };
-      for (const row of this.store.matchingRows(query, bounds)) {
-        setMatch(
-          group,
-          row.id,
-          row.text,
-          query.orderByDesc === undefined ? undefined : row.data[query.orderByDesc],
-        );
-      }
+      this.read(group);
       this.groups.set(key, group);
       this.index(group, 1);
     }
@@ -109,11 +107,34 @@ export class LiveQueries {
     this.dirty.clear();
   }
 
+  /** Reads the group's entries from the store: every match, or for a limited query those it shows. */
+  private read(group: Group): void {
+    const { query, bounds } = group;
+    const rows =
+      query.limit === undefined ? this.store.matchingRows(query, bounds) : this.store.query(query, bounds);
+    group.matches.clear();
+    group.bytes = 0;
+    for (const row of rows) setMatch(group, row.id, row.text, orderOf(query, row.data));
+  }
+
   private noteChange(change: DocumentChange): void {
     const groups = this.candidates(change);
     for (const group of groups) {
       const previous = group.matches.get(change.id);
       const matchesNow = matchesQuery(group.query, change.after);
+      if (group.query.limit !== undefined) {
+        if (group.stale) continue; // read again at the end of the turn anyway
+        const unchanged =
+          previous === undefined
+            ? !matchesNow || !entersWindow(group, change)
+            : matchesNow && previous.text === change.afterText;
+        if (unchanged) continue;
+        // It leaves, moves within or enters what the group shows: a neighbour may come in.
+        group.stale = true;
+        group.snapshot = null;
+        this.dirty.add(group);
+        continue;
+      }
       if (matchesNow) {
         if (previous?.text === change.afterText) continue; // written again as it was
         const order =
@@ -129,7 +150,7 @@ export class LiveQueries {
         bounds !== undefined &&
         (group.matches.size > bounds.maxDocuments || group.bytes > bounds.maxBytes)
       ) {
-        this.failGroup(group, group.matches.size > bounds.maxDocuments);
+        this.failGroup(group, tooLargeNow(group, group.matches.size > bounds.maxDocuments));
         continue;
       }
       group.snapshot = null;
@@ -147,6 +168,15 @@ export class LiveQueries {
     this.dirty.clear();
     for (const group of groups) {
       if (this.groups.get(group.key) !== group) continue;
+      if (group.stale) {
+        group.stale = false;
+        try {
+          this.read(group);
+        } catch (error) {
+          this.failGroup(group, error instanceof Error ? error : new Error(String(error)));
+          continue;
+        }
+      }
       const snapshot = snapshotOf(group);
       // Only a limited query can see changes that leave what it shows as it was.
       const limited = group.query.limit !== undefined;
@@ -160,8 +190,9 @@ export class LiveQueries {
   }
 
   /**
-   * The groups a change may touch: those whose key condition the document met before or meets after the
-   * write, and those without conditions. A write thus costs the groups of its own client, not every group.
+   * The groups a change may touch: those filed under a condition the document met before or meets after
+   * the write, and those without conditions. A write thus costs the groups of its own client, not every
+   * group.
    */
   private candidates(change: DocumentChange): Group[] {
     const byKey = this.groupsByKey.get(change.collection);
@@ -176,11 +207,27 @@ export class LiveQueries {
     return [...found];
   }
 
-  /** Adds (1) or removes (-1) the group in the index by its key condition. */
+  /**
+   * Files (1) or unfiles (-1) the group under one of its conditions: on filing, the one with the fewest
+   * groups under it already, so that a condition many groups share (a program, where each client's query
+   * names one) does not gather them all, whatever order a query lists its conditions in.
+   */
   private index(group: Group, change: 1 | -1): void {
     const { collection, where } = group.query;
-    const [field, value] = where[0] ?? [];
-    const key = field === undefined ? '' : conditionKey(field, value!);
+    if (change === 1) {
+      const byKey = this.groupsByKey.get(collection);
+      let fewest = Infinity;
+      for (const [field, value] of where) {
+        const key = conditionKey(field, value);
+        const filed = byKey?.get(key)?.size ?? 0;
+        if (filed < fewest) {
+          fewest = filed;
+          group.filedUnder = { field, key };
+        }
+      }
+    }
+    const field = group.filedUnder?.field;
+    const key = group.filedUnder?.key ?? '';
     let byKey = this.groupsByKey.get(collection);
     if (byKey === undefined) this.groupsByKey.set(collection, (byKey = new Map()));
     let groups = byKey.get(key);
@@ -200,14 +247,7 @@ export class LiveQueries {
     if (fields.size === 0) this.keyFields.delete(collection);
   }
 
-  private failGroup(group: Group, byCount: boolean): void {
-    const { bounds, query } = group;
-    const what = byCount
-      ? `more than ${bounds!.maxDocuments.toLocaleString('en')} documents`
-      : `more than ${Math.round(bounds!.maxBytes / 1024).toLocaleString('en')} KiB`;
-    const failure = new QueryTooLargeError(
-      `The live query now matches ${what} of "${query.collection}" and has ended. Add conditions.`,
-    );
+  private failGroup(group: Group, failure: Error): void {
     const listeners = [...group.listeners.keys()];
     this.remove(group);
     for (const listener of listeners) fail(listener, failure);
@@ -240,11 +280,49 @@ interface Group {
   bounds: QueryBounds | undefined;
   /** Each listener with the last set it was given. */
   listeners: Map<LiveListener, LiveSnapshot | null>;
-  /** Every document that matches, by id, whatever the limit. */
+  /** Every document that matches, by id; for a limited query those it shows. */
   matches: Map<string, Match>;
   bytes: number;
   /** The current set, made on first use after a change. */
   snapshot: LiveSnapshot | null;
+  /** A limited group whose entries are read again at the end of the turn. */
+  stale: boolean;
+  /** The condition the group is filed under for changes to find it; null for one without conditions. */
+  filedUnder: { field: string; key: string } | null;
+}
+
+function tooLargeNow(group: Group, byCount: boolean): QueryTooLargeError {
+  const { bounds, query } = group;
+  const what = byCount
+    ? `more than ${bounds!.maxDocuments.toLocaleString('en')} documents`
+    : `more than ${Math.round(bounds!.maxBytes / 1024).toLocaleString('en')} KiB`;
+  return new QueryTooLargeError(
+    `The live query now matches ${what} of "${query.collection}" and has ended. Add conditions.`,
+  );
+}
+
+function orderOf(query: StoreQuery, data: FieldMap): FieldValue | undefined {
+  return query.orderByDesc === undefined ? undefined : data[query.orderByDesc];
+}
+
+/**
+ * Whether a document that now matches the limited group's query, and is not among its entries, comes
+ * before the last of them (or finds room, when they are fewer than the limit).
+ */
+function entersWindow(group: Group, change: DocumentChange): boolean {
+  const { query } = group;
+  if (group.matches.size < query.limit!) return true;
+  // The order of snapshotOf: greatest ordering value first, ties by id descending; else by id.
+  const precedes = (a: string, aOrder: FieldValue | undefined, b: string, bOrder: FieldValue | undefined) => {
+    if (query.orderByDesc === undefined) return a < b;
+    const compared = compareValues(aOrder!, bOrder!);
+    return compared > 0 || (compared === 0 && a > b);
+  };
+  let last: [string, FieldValue | undefined] | undefined;
+  for (const [id, { order }] of group.matches) {
+    if (last === undefined || precedes(last[0], last[1], id, order)) last = [id, order];
+  }
+  return last === undefined || precedes(change.id, orderOf(query, change.after!), last[0], last[1]);
 }
 
 function conditionKey(field: string, value: FieldValue): string {
