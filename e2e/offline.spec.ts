@@ -4,11 +4,14 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
+import { arabicNames } from '../server/seed/programs';
+import { calculateWeights, repetitionPercentage } from '../src/calculations/weights_engine';
 import { updatePromptTexts } from '../src/screens/splash_screen/update_prompt_texts';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
-import { expect, expectRoute, keepSignedIn, test } from './fixtures';
+import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
 import { DocumentPage } from './pages/document_page';
 import { HomePage } from './pages/home_page';
+import { programName, ProgramPage, TestSheet } from './pages/program_page';
 import { SignInPage } from './pages/sign_in_page';
 import { texts } from './pages/texts';
 
@@ -166,5 +169,160 @@ test.describe('a client kept signed in', () => {
     await page.reload();
     await new SignInPage(page, ar).expectShown();
     await expectRoute(page, '/auth');
+  });
+});
+
+/**
+ * The online demo client's second program, opened on today (week 2, day 3): a single exercise and a
+ * superset, with the program's increments.
+ */
+const hypertrophy = {
+  id: 'hypertrophy-split',
+  name: programName('hypertrophy-split'),
+  increments: [
+    { type: 'PERCENTAGE', value: 2.5 },
+    { type: 'SHIFT', value: null },
+    { type: 'PERCENTAGE', value: -5 },
+  ],
+  seatedRow: { name: arabicNames['Seated Cable Row']!, exerciseIndex: 0, repetitions: [12, 10, 10] },
+  latPulldown: { name: arabicNames['Lat Pulldown']!, exerciseIndex: 1, repetitions: [12, 12, 10] },
+};
+
+/** The weights a row shows in week 2 for a test of `weight` × `repetitions`, as the table writes them. */
+function rowText(exercise: { name: string; repetitions: number[] }, weight: number, repetitions: number) {
+  const weights = calculateWeights(
+    exercise.repetitions,
+    {
+      weight,
+      repetitions,
+      weightPercentage: repetitionPercentage(repetitions),
+      averageWeight: null,
+      weekOfAverageWeight: null,
+    },
+    2,
+    hypertrophy.increments,
+  );
+  return [exercise.name, ...weights.map(String)].join('');
+}
+
+/** The stored tests of one of today's slots. */
+async function storedTests(server: TestServer, exerciseIndex: number) {
+  const stored = await server.query('TestResults', [
+    ['clientMobileNumber', demoNumbers.online],
+    ['programId', hypertrophy.id],
+    ['dayIndex', 3],
+    ['exerciseIndex', exerciseIndex],
+    ['subExerciseIndex', 0],
+  ]);
+  return stored.map(({ data }) => [data.weight, data.repetitions]);
+}
+
+/** A test of the seated row as the coach's tools write it, at `at`. */
+function seatedRowTest(weight: number, repetitions: number, at: Date) {
+  const stamp = { $timestamp: { seconds: Math.floor(at.getTime() / 1000), nanoseconds: 0 } };
+  return {
+    clientMobileNumber: demoNumbers.online,
+    programId: hypertrophy.id,
+    dayIndex: 3,
+    exerciseIndex: hypertrophy.seatedRow.exerciseIndex,
+    subExerciseIndex: 0,
+    weight,
+    repetitions,
+    weightPercentage: repetitionPercentage(repetitions),
+    createdAt: stamp,
+    updatedAt: stamp,
+    averageWeight: null,
+    weekOfAverageWeight: null,
+  };
+}
+
+test.describe('the program without signal', () => {
+  test.use({ seed: 'demo' });
+
+  /**
+   * A first visit with the seated row tested, then a start with no network back to the program: the
+   * table shows the kept test. Leaves the program screen open, offline.
+   */
+  async function openProgramOffline(page: Page, server: TestServer): Promise<ProgramPage> {
+    await server.putDocument(
+      'TestResults',
+      'seatedRowTest0001',
+      seatedRowTest(60, 8, new Date(Date.now() - 86_400_000)),
+    );
+    await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
+    await page.goto(server.url);
+    const home = new HomePage(page, ar);
+    const program = new ProgramPage(page, ar);
+    const openProgram = async () => {
+      await home.expectShown('سلمى');
+      await home.card(ar.exercise_programs).click();
+      await page.getByRole('button', { name: hypertrophy.name, exact: true }).click();
+      await program.expectShown(hypertrophy.name);
+    };
+    await openProgram();
+    await expect(program.row(hypertrophy.seatedRow.name)).toHaveText(rowText(hypertrophy.seatedRow, 60, 8));
+    await appKeptOnDevice(page);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await openProgram();
+    await expect(page.getByRole('status').filter({ hasText: ar.offline_banner })).toBeVisible();
+    await expect(program.row(hypertrophy.seatedRow.name)).toHaveText(rowText(hypertrophy.seatedRow, 60, 8));
+    return program;
+  }
+
+  const waitingMark = (row: ReturnType<ProgramPage['row']>) =>
+    row.getByRole('img', { name: ar.test_waiting_to_send });
+
+  test('a client starts offline into the program, sees the kept tests, records one that shows at once, and the server gets it once', async ({
+    page,
+    server,
+  }) => {
+    const program = await openProgramOffline(page, server);
+    const row = program.row(hypertrophy.latPulldown.name);
+    await expect(row).toHaveText(`${hypertrophy.latPulldown.name}${ar.perform_test}`);
+    await row.click();
+    const sheet = new TestSheet(page, ar);
+    await sheet.choose('weight', 50);
+    await sheet.choose('repetitions', 10);
+    await sheet.record();
+    await expect(row).toHaveText(rowText(hypertrophy.latPulldown, 50, 10));
+    await expect(waitingMark(row)).toBeVisible();
+    expect(await storedTests(server, hypertrophy.latPulldown.exerciseIndex)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect(page.getByRole('status').filter({ hasText: ar.offline_banner })).toHaveCount(0);
+    await expect(waitingMark(row)).toHaveCount(0);
+    await expect(row).toHaveText(rowText(hypertrophy.latPulldown, 50, 10));
+    expect(await storedTests(server, hypertrophy.latPulldown.exerciseIndex)).toEqual([[50, 10]]);
+    // The device keeps nothing more to send.
+    await expect.poll(() => keptAnswers(page, 'coachApp.pendingWrites', 'writes')).toBe(0);
+  });
+
+  test('a retest made offline loses to a newer one the coach saved meanwhile, and the client is told', async ({
+    page,
+    server,
+  }) => {
+    const program = await openProgramOffline(page, server);
+    const row = program.row(hypertrophy.seatedRow.name);
+    await row.click();
+    const sheet = new TestSheet(page, ar);
+    await sheet.choose('weight', 65);
+    await sheet.choose('repetitions', 8);
+    await sheet.record();
+    await expect(row).toHaveText(rowText(hypertrophy.seatedRow, 65, 8));
+    await expect(waitingMark(row)).toBeVisible();
+    // The coach corrects the test on the server after the client's offline one.
+    await server.putDocument(
+      'TestResults',
+      'seatedRowTest0001',
+      seatedRowTest(70, 6, new Date(Date.now() + 60_000)),
+    );
+
+    await page.context().setOffline(false);
+    await expect(page.getByRole('alert').filter({ hasText: ar.offline_conflict_kept_newer })).toBeVisible();
+    await expect(waitingMark(row)).toHaveCount(0);
+    await expect(row).toHaveText(rowText(hypertrophy.seatedRow, 70, 6));
+    expect(await storedTests(server, hypertrophy.seatedRow.exerciseIndex)).toEqual([[70, 6]]);
   });
 });
