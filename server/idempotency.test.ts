@@ -1,7 +1,7 @@
 /** Writes sent again under their idempotency key after a lost answer are answered once and written once. */
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IdempotentWrites } from './idempotency';
+import { openDatabase } from './store/database';
 import { startTestServer, type TestServer } from './test_support';
 
 const me = '+201000000001';
@@ -128,7 +128,7 @@ describe('writes with an idempotency key', () => {
 describe('the kept keys', () => {
   it('are the newest ones of each caller, for a bounded time', () => {
     let now = 1_000_000;
-    const keys = new IdempotentWrites(new Database(':memory:'), () => now, {
+    const keys = new IdempotentWrites(openDatabase(':memory:'), () => now, {
       keysPerCaller: 2,
       keepMs: 60_000,
     });

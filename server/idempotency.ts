@@ -31,6 +31,7 @@ export interface KeyedWrite {
   fingerprint: string;
 }
 
+/** The answers kept in the `idempotent_writes` table of the database's layout (./store/schema.ts). */
 export class IdempotentWrites {
   private readonly statements;
 
@@ -39,15 +40,6 @@ export class IdempotentWrites {
     private readonly clock: () => number,
     private readonly limits: IdempotencyLimits = defaultIdempotencyLimits,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS idempotent_writes (
-      caller TEXT NOT NULL,
-      key TEXT NOT NULL,
-      fingerprint TEXT NOT NULL,
-      answer TEXT NOT NULL,
-      at INTEGER NOT NULL,
-      PRIMARY KEY (caller, key)
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS idempotent_writes_by_age ON idempotent_writes (caller, at);`);
     this.statements = {
       find: db.prepare<[string, string], { fingerprint: string; answer: string; at: number }>(
         'SELECT fingerprint, answer, at FROM idempotent_writes WHERE caller = ? AND key = ?',

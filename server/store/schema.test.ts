@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/timestamp';
 import { PhoneVerification } from '../auth/phone_verification';
 import { Sessions } from '../auth/sessions';
+import { IdempotentWrites } from '../idempotency';
 import { PushTokens } from '../push_tokens';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
@@ -94,6 +95,35 @@ describe('the layout of the database', () => {
     openDatabase(file).close();
     expect(versionOf(file)).toBe(schemaVersion);
   });
+
+  it.each([
+    [3, 'with the keys it kept', true],
+    [4, 'with the keys it kept', true],
+    [4, 'without them', false],
+  ])(
+    'upgrades a file of layout %i, whose server made the idempotency table itself, %s',
+    (layout, _case, hadTable) => {
+      // A file as a server of that layout left it: such a server made the table on start, beside the layout.
+      const file = join(dir, `layout-${layout}.sqlite`);
+      const first = openDatabase(file);
+      const keys = new IdempotentWrites(first, () => made.now);
+      const write = keys.keyedWrite(made.uid, 'kept-0123456789abcdef', 'POST', '/api/batch', { n: 1 })!;
+      if (hadTable) keys.remember(write, { ok: true });
+      else first.exec('DROP TABLE idempotent_writes');
+      first.pragma(`user_version = ${layout}`);
+      first.close();
+
+      const db = openDatabase(file);
+      try {
+        expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+        expect(new IdempotentWrites(db, () => made.now).earlierAnswer(write)).toEqual(
+          hadTable ? { ok: true } : null,
+        );
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   it('leaves a file untouched when one step of its upgrade fails', () => {
     const file = fixtureCopy();

@@ -122,6 +122,20 @@ const steps: ((db: SqliteDatabase, context: MigrationContext) => boolean | void)
     }
     return true;
   },
+  // Layout 5: the answers of writes sent with an idempotency key (../idempotency.ts). Servers of layouts 3
+  // and 4 made this table themselves on start, so it may be there already, keys and all.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS idempotent_writes (
+        caller TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (caller, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS idempotent_writes_by_age ON idempotent_writes (caller, at);
+    `),
 ];
 
 /** The layout this server reads and writes. */
