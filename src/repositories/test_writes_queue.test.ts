@@ -21,6 +21,10 @@ describe('TestWritesQueue', () => {
   /** Called after the server has answered a batch; throwing loses the answer on its way back. */
   let afterBatch: (() => Promise<void>) | null = null;
   let batchesSent = 0;
+  /** The batches (by their count in `batchesSent`) whose answers are lost on the way back. */
+  const lostAnswers = new Set<number>();
+  /** The idempotency key of every batch sent, in order. */
+  const sentKeys: (string | null)[] = [];
   beforeAll(async () => {
     rig = await startLocalRig();
     await signInByOutbox(rig, rig.services(storage).phoneAuth, mine);
@@ -37,28 +41,32 @@ describe('TestWritesQueue', () => {
         const answer = await fetch(input, init);
         if (String(input).endsWith('/api/batch')) {
           batchesSent++;
+          sentKeys.push(new Headers(init?.headers).get('idempotency-key'));
           const after = afterBatch;
           afterBatch = null;
           if (after !== null) {
             await after();
             throw new TypeError('The connection was reset');
           }
+          if (lostAnswers.delete(batchesSent)) throw new TypeError('The connection was reset');
         }
         return answer;
       },
     }).database;
+  let keysMade = 0;
   const queueOver = (store = new MemoryPendingWritesStore(), online = true) => {
     const connectivity = new MemoryConnectivity(online);
     const queue = new TestWritesQueue(database(), store, connectivity, {
       answerWithinMs: 3000,
       retryDelayMs: 20,
+      newKey: () => `write-key-${String(++keysMade).padStart(6, '0')}`,
     });
     return { queue, connectivity, store };
   };
-  const slot = (exerciseIndex: number, programId = 'p1') => ({
+  const slot = (exerciseIndex: number, programId = 'p1', dayIndex = 1) => ({
     clientMobileNumber: mine,
     programId,
-    dayIndex: 1,
+    dayIndex,
     exerciseIndex,
     subExerciseIndex: 0,
   });
@@ -70,10 +78,10 @@ describe('TestWritesQueue', () => {
     weightPercentage: 89,
     at,
   });
-  const stored = async (exerciseIndex: number): Promise<QueryDocument[]> =>
+  const stored = async (exerciseIndex: number, dayIndex = 1): Promise<QueryDocument[]> =>
     rig.coachServices().database.queryOnce({
       collection: 'TestResults',
-      where: Object.entries(slot(exerciseIndex)) as [string, string | number][],
+      where: Object.entries(slot(exerciseIndex, 'p1', dayIndex)) as [string, string | number][],
     });
   const allSent = (queue: TestWritesQueue) =>
     expect.poll(() => queue.queued(mine).filter((write) => write.waiting).length).toBe(0);
@@ -106,6 +114,93 @@ describe('TestWritesQueue', () => {
     expect(document!.data).toMatchObject({ weight: 110, averageWeight: 105, weekOfAverageWeight: 2 });
     expect((document!.data['createdAt'] as { toMillis(): number }).toMillis()).toBe(t0);
     expect((document!.data['updatedAt'] as { toMillis(): number }).toMillis()).toBe(t0 + 120_000);
+  });
+
+  /** One write made offline: a test (`weight`) or an average of a slot (its exercise); its answer may be lost once. */
+  type Step = { exercise: number; loseAnswer?: true } & ({ weight: number } | { average: number });
+  /** Each case has slots of its own: day 2, from this exercise on. */
+  let tableSlots = 20;
+  it.each<[string, Step[], Record<number, [weight: number, average: number | null]>]>([
+    [
+      'tests of one slot, then its average, go in the order made',
+      [
+        { exercise: 0, weight: 100 },
+        { exercise: 0, weight: 110 },
+        { exercise: 0, average: 105 },
+      ],
+      { 0: [110, 105] },
+    ],
+    [
+      'a test whose answer is lost is sent again before the retest behind it, which stands',
+      [
+        { exercise: 0, weight: 100, loseAnswer: true },
+        { exercise: 0, weight: 110 },
+      ],
+      { 0: [110, null] },
+    ],
+    [
+      'new tests of two slots, both answers lost: each slot is written once',
+      [
+        { exercise: 0, weight: 100, loseAnswer: true },
+        { exercise: 1, weight: 90, loseAnswer: true },
+      ],
+      { 0: [100, null], 1: [90, null] },
+    ],
+    [
+      'an average whose answer is lost, then a retest: the retest keeps the average',
+      [
+        { exercise: 0, weight: 100 },
+        { exercise: 0, average: 95, loseAnswer: true },
+        { exercise: 0, weight: 120 },
+      ],
+      { 0: [120, 95] },
+    ],
+    [
+      'tests of two slots in turns, the middle answer lost',
+      [
+        { exercise: 0, weight: 100 },
+        { exercise: 1, weight: 50, loseAnswer: true },
+        { exercise: 0, weight: 105 },
+        { exercise: 1, weight: 55 },
+      ],
+      { 0: [105, null], 1: [55, null] },
+    ],
+  ])('order and keys: %s', async (_case, steps, expected) => {
+    const base = tableSlots;
+    tableSlots += 2;
+    const firstKey = keysMade + 1;
+    const { queue, connectivity } = queueOver(undefined, false);
+    for (const [index, step] of steps.entries()) {
+      const at = t0 + index * 60_000;
+      const where = slot(base + step.exercise, 'p1', 2);
+      await queue.add(
+        'weight' in step
+          ? { kind: 'record', slot: where, weight: step.weight, repetitions: 5, weightPercentage: 89, at }
+          : { kind: 'average', slot: where, averageWeight: step.average, weekOfAverageWeight: 2, at },
+      );
+    }
+    // Each write is one batch under its own key, sent again under the same key when its answer is lost,
+    // and the next one waits for it.
+    const expectedKeys: string[] = [];
+    for (const [index, step] of steps.entries()) {
+      const key = `write-key-${String(firstKey + index).padStart(6, '0')}`;
+      expectedKeys.push(key);
+      if (step.loseAnswer) {
+        lostAnswers.add(batchesSent + expectedKeys.length);
+        expectedKeys.push(key);
+      }
+    }
+    const sentBefore = sentKeys.length;
+    connectivity.set(true);
+    await allSent(queue);
+    expect(sentKeys.slice(sentBefore)).toEqual(expectedKeys);
+    expect(lostAnswers.size).toBe(0);
+    for (const [exercise, [weight, average]] of Object.entries(expected)) {
+      const documents = await stored(base + Number(exercise), 2);
+      expect(documents.map(({ data }) => [data['weight'], data['averageWeight']])).toEqual([
+        [weight, average],
+      ]);
+    }
   });
 
   it('sends a write again under its key when the answer was lost, and the server writes it once', async () => {

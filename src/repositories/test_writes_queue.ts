@@ -86,7 +86,10 @@ export class TestWritesQueue {
     this.retryDelayMs = options.retryDelayMs ?? 2_000;
     this.newKey = options.newKey ?? randomKey;
     connectivity.onChange((online) => {
-      if (online) this.sendAll();
+      if (!online) return;
+      // The pauses grew while there was no connection; a failure now starts them again from the shortest.
+      this.retries = 0;
+      this.sendAll();
     });
   }
 
