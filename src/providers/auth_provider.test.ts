@@ -17,6 +17,9 @@ import {
 import type { FieldMap } from '../platform/document_database';
 import { createLocalServices } from '../platform/local';
 import type { OpenSocket } from '../platform/local/live_query_connection';
+import { MapStorage } from '../platform/local/local_test_support';
+import { MemoryQueryCacheStore } from '../platform/local/query_cache';
+import { codeRequest } from '../platform/phone_auth.contract';
 import type { KeyValueStorage } from '../platform/local/session';
 import {
   createMemoryPlatform,
@@ -700,6 +703,8 @@ describe('the subscriber and its programs', () => {
 
 describe('over the bundled server', () => {
   let server: TestServer;
+  /** Each case of the offline table signs in a number of its own. */
+  let offlineCase = 0;
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -792,6 +797,104 @@ describe('over the bundled server', () => {
     );
     await writes.mock.results[0]!.value;
     next.services.live.dispose();
+  });
+
+  it.each([
+    ['goes home from the kept account and its programs', null, null],
+    ['refuses an account banned since it was last open', { isBanned: true }, 'account_ban_error'],
+    [
+      'refuses an account bound to another installation since',
+      { deviceId: 'other-installation' },
+      'another_device_usage_error',
+    ],
+    [
+      'refuses a subscription that has ended since, by the device clock',
+      'days pass',
+      'subscription_ended_error',
+    ],
+  ] as const)('without signal, automatic sign-in %s', async (_case, change, refusal) => {
+    const number = `+20100123460${offlineCase++}`;
+    const id = `offline-${number}`;
+    const subscriber = (fields: FieldMap = {}) =>
+      subscriberDocument({
+        mobileNumber: number,
+        subscriptionEndDate: new Date(2026, 6, 20),
+        exercisePrograms: [assignment('program-a')],
+        exerciseProgramsIds: ['program-a'],
+        ...fields,
+      });
+    server.server.store.set('Subscribers', id, subscriber());
+    server.server.store.set('Programs', 'program-a', programDocument('Strength A'));
+    const storage = new MapStorage();
+    const kept = new MemoryQueryCacheStore();
+    const preferences = new MemoryPreferences({ mobileNumber: number, deviceId: THIS_DEVICE });
+    let reachable = true;
+    const started: ReturnType<typeof createLocalServices>[] = [];
+    const startDevice = () => {
+      const services = createLocalServices({
+        serverUrl: server.url,
+        storage,
+        appVersion: '1.0.0',
+        queryCache: kept,
+        fetch: (input, init) =>
+          reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+        openSocket: (url) => {
+          if (!reachable) throw new Error('No network');
+          return openSocket(url);
+        },
+        reconnect: { initialDelayMs: 50, maxDelayMs: 100 },
+      });
+      started.push(services);
+      const provider = new AuthProvider(
+        {
+          ...services,
+          preferences,
+          deviceInfo: new MemoryDeviceInfo(),
+          links: new MemoryLinkOpener(),
+          clock,
+        },
+        settings,
+        { showRefusal: showAccountRefusal },
+      );
+      const navigator = new Navigator(routes, '/');
+      return { services, provider, navigator, context: { navigator, entry: navigator.top } };
+    };
+    try {
+      // Yesterday, with signal: the account opened home, and its answers were kept.
+      const first = startDevice();
+      const { verificationId } = await codeRequest(first.services.phoneAuth, number);
+      const code = await server.client.latestCode(number);
+      await first.services.phoneAuth.signInWithCredential(
+        first.services.phoneAuth.credential(verificationId, code),
+      );
+      await first.provider.autoLogin(first.context);
+      expect(first.navigator.entries.map((entry) => entry.name)).toEqual(['/home']);
+      if (change === 'days pass') {
+        setToday(2026, 7, 21);
+      } else if (change !== null) {
+        // The coach changed the account, and a later start with signal saw it.
+        server.server.store.set('Subscribers', id, subscriber(change));
+        const seen = startDevice();
+        await seen.provider.autoLogin(seen.context);
+        expect(seen.navigator.top.args).toMatchObject({ message: tr(refusal!) });
+      }
+      await settle();
+
+      // Today, with no signal at all.
+      reachable = false;
+      const offline = startDevice();
+      await offline.provider.autoLogin(offline.context);
+      if (refusal === null) {
+        expect(offline.navigator.entries.map((entry) => entry.name)).toEqual(['/home']);
+        expect(offline.provider.subscriber?.exercisePrograms[0]?.program?.name).toBe('Strength A');
+      } else {
+        expect(offline.navigator.currentRouteName).toBe('message');
+        expect(offline.navigator.top.args).toMatchObject({ message: tr(refusal) });
+        expect(offline.navigator.entries).toHaveLength(1);
+      }
+    } finally {
+      started.forEach((services) => services.live.dispose());
+    }
   });
 });
 

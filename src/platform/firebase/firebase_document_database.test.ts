@@ -4,9 +4,14 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
   deleteDoc,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDoc,
   getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
   setDoc,
   setLogLevel,
   writeBatch,
@@ -129,6 +134,43 @@ describe.skipIf(missing !== null)('FirebaseDocumentDatabase over the Firestore e
         });
       },
     );
+
+    it('answers from the local cache without a network, the documents marked as from the cache', async () => {
+      // The app's cache is the persistent one in IndexedDB, which Node lacks; the LRU memory cache keeps
+      // what was read in the same way for the length of a run.
+      const app = initializeApp(
+        { projectId: emulatorProjectId, apiKey: 'demo-key' },
+        `app-${crypto.randomUUID()}`,
+      );
+      apps.push(app);
+      const firestore = initializeFirestore(app, {
+        localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
+      });
+      connectFirestoreEmulator(firestore, emulator.host, emulator.port, {
+        mockUserToken: { sub: `uid${mine}`, phone_number: mine },
+      });
+      const offline = new FirebaseDocumentDatabase(firestore);
+      await seed('TestResults', 'r1', testResult(mine, 'p1', { dayIndex: 1 }));
+      await seed('FreePrograms', 'f1', { name: 'Strength' });
+      const tests = {
+        collection: 'TestResults' as const,
+        where: [['clientMobileNumber', mine]] as [string, string][],
+      };
+      expect(await offline.queryOnce(tests)).toMatchObject([{ id: 'r1' }]);
+      expect((await offline.queryOnce(tests))[0]).not.toHaveProperty('fromCache');
+      await offline.getDocument('FreePrograms', 'f1');
+
+      await disableNetwork(firestore);
+      try {
+        expect(await offline.queryOnce(tests)).toMatchObject([{ id: 'r1', fromCache: true }]);
+        expect(await offline.getDocument('FreePrograms', 'f1')).toEqual({ name: 'Strength' });
+        await expect(offline.getDocument('FreePrograms', 'f2')).rejects.toMatchObject({
+          code: 'unavailable',
+        });
+      } finally {
+        await enableNetwork(firestore);
+      }
+    });
 
     it('refuses nested arrays, which Firestore cannot store, as invalid-argument', async () => {
       const data = { ...testResult(mine, 'p1', { dayIndex: 1 }), sets: [[1, 2]] };

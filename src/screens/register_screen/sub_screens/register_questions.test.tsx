@@ -259,6 +259,24 @@ describe('RegisterQuestionsSecondPage', () => {
     expect(app.platform.database.all('Subscribers')).toHaveLength(1);
   });
 
+  it('without a connection says that registering needs one and tries nothing; back online, it registers', async () => {
+    const app = await openSecondPage();
+    const user = userEvent.setup();
+    act(() => app.platform.connectivity.set(false));
+    await choose(user);
+    await user.click(registerButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(tr('needs_connection'));
+    expect(routeNames(app).at(-1)).toBe('/registration-questions-second-page');
+    expect(app.platform.database.callsOf('getDocument')).toEqual([]);
+    expect(app.platform.database.all('Subscribers')).toEqual([]);
+
+    act(() => app.platform.connectivity.set(true));
+    await user.click(registerButton());
+    expect(await screen.findByText('home screen')).toBeVisible();
+    expect(app.platform.database.all('Subscribers')).toHaveLength(1);
+  });
+
   it('shows the spinner while registering and ignores further presses', async () => {
     const app = await openSecondPage();
     const user = userEvent.setup();
