@@ -71,7 +71,14 @@ describe('live queries over the socket', () => {
     });
     expect((await tablet.snapshotIds('t')).sort()).toEqual(expected);
 
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A write to their own set follows; had the first reached their query, it would have come before it.
+    const theirs = await t.call<{ id: string }>(
+      'POST',
+      '/api/documents/TestResults',
+      { data: { clientMobileNumber: someoneElse, programId: 'fanout', weight: 50 } },
+      t.adminToken,
+    );
+    expect(await other.snapshotIds('theirs')).toEqual([theirs.body.id]);
     expect(other.messages).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
 import { PrimaryButton } from '../controls/primary_button';
+import { startUnawaited } from '../utils/debug_log';
 import { ConsoleApi } from './api';
 import { AdsPage } from './ads_page';
 import { ClientsPage } from './clients_page';
@@ -90,10 +91,13 @@ export function ConsoleApp() {
             type="button"
             className="console-button"
             onClick={() => {
-              void api.call('POST', '/api/coach/sign-out').finally(() => {
-                api.forget();
-                setSignedIn(false);
-              });
+              // Signed out here whatever the server answers; a failed call is only logged.
+              startUnawaited('Signing out of the console', () =>
+                api.call('POST', '/api/coach/sign-out').finally(() => {
+                  api.forget();
+                  setSignedIn(false);
+                }),
+              );
             }}
           >
             {t('sign_out')}

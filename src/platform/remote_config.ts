@@ -38,39 +38,39 @@ export interface KeptConfigStore {
 }
 
 /**
- * The bookkeeping of a client that fetches the values itself (the bundled server's and the one for tests):
- * its settings and defaults, the values activated last and when they were fetched, kept in `store` so that
- * they outlive a restart, and whether the minimum fetch interval lets the next fetch go out.
+ * A client that fetches the values itself (the bundled server's and the one for tests): its settings and
+ * defaults, the values activated last and when they were fetched, kept in `keptIn` so that they outlive a
+ * restart, and whether the minimum fetch interval lets the next fetch go out. An adapter gives the fetch.
  */
-export class ActivatedConfig {
+export abstract class SelfFetchingRemoteConfig implements RemoteConfigClient {
   settings: RemoteConfigSettings = { ...defaultRemoteConfigSettings };
   defaults: Record<string, RemoteConfigValue> = {};
   private active: Record<string, RemoteConfigValue>;
   private fetchedAt: number | null;
 
   constructor(
-    private readonly store: KeptConfigStore | null,
+    private readonly keptIn: KeptConfigStore | null,
     private readonly now: () => number,
   ) {
-    const kept = readKept(store);
+    const kept = readKept(keptIn);
     this.active = kept.values;
     this.fetchedAt = kept.fetchedAt;
   }
 
-  /** False within the minimum interval of the last fetch; a fetch time in the future (the clock was set back) does not hold fetches off. */
-  fetchIsDue(): boolean {
-    if (this.fetchedAt === null) return true;
-    const sinceLastFetch = this.now() - this.fetchedAt;
-    return sinceLastFetch < 0 || sinceLastFetch >= this.settings.minimumFetchIntervalMs;
+  /** The values the service publishes now; fails on timeout or error. */
+  protected abstract fetchValues(): Promise<Record<string, RemoteConfigValue>>;
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    this.settings = { ...settings };
   }
 
-  /** Activates what a fetch gave and keeps it with the time; true when it differs from the values active before. */
-  activate(fetched: Record<string, RemoteConfigValue>): boolean {
-    const changed = JSON.stringify(fetched) !== JSON.stringify(this.active);
-    this.active = { ...fetched };
-    this.fetchedAt = this.now();
-    this.store?.write(JSON.stringify({ values: this.active, fetchedAt: this.fetchedAt }));
-    return changed;
+  async setDefaults(defaults: Record<string, RemoteConfigValue>): Promise<void> {
+    this.defaults = { ...defaults };
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    if (!this.fetchIsDue()) return false;
+    return this.activate(await this.fetchValues());
   }
 
   /** The value activated last, else the default, else false. */
@@ -79,8 +79,25 @@ export class ActivatedConfig {
     return configValueAsBoolean(this.defaults[key]);
   }
 
+  /** The values activated last. */
   get activeValues(): Record<string, RemoteConfigValue> {
     return { ...this.active };
+  }
+
+  /** False within the minimum interval of the last fetch; a fetch time in the future (the clock was set back) does not hold fetches off. */
+  private fetchIsDue(): boolean {
+    if (this.fetchedAt === null) return true;
+    const sinceLastFetch = this.now() - this.fetchedAt;
+    return sinceLastFetch < 0 || sinceLastFetch >= this.settings.minimumFetchIntervalMs;
+  }
+
+  /** Activates what a fetch gave and keeps it with the time; true when it differs from the values active before. */
+  private activate(fetched: Record<string, RemoteConfigValue>): boolean {
+    const changed = JSON.stringify(fetched) !== JSON.stringify(this.active);
+    this.active = { ...fetched };
+    this.fetchedAt = this.now();
+    this.keptIn?.write(JSON.stringify({ values: this.active, fetchedAt: this.fetchedAt }));
+    return changed;
   }
 }
 

@@ -64,8 +64,9 @@ describe('FirebasePushMessaging', () => {
     stop();
     vi.mocked(getToken).mockResolvedValue('token-3');
     window.dispatchEvent(new Event('focus'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(getToken).toHaveBeenCalledTimes(3);
+    // A check the focus started would ask for the token ahead of this one.
+    await push.getToken();
+    expect(getToken).toHaveBeenCalledTimes(4);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });

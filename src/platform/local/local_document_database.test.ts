@@ -51,6 +51,8 @@ describe('LocalDocumentDatabase live queries', () => {
 
       // The server goes away and comes back on the same port with the same data, sessions included.
       await rig.server.server.close();
+      // Not a wait for the app: the test's own fetch would otherwise send the next call down its kept
+      // connection to the old server before it hears that it closed, and fail.
       await new Promise((resolve) => setTimeout(resolve, 150));
       restarted = await startTestServer({ dataDir, port: rig.server.server.port });
       await restarted.call(

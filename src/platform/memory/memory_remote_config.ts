@@ -1,6 +1,6 @@
 /** An in-process remote configuration service whose published values, failures and delays the test sets. */
-import { ActivatedConfig } from '../remote_config';
-import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../remote_config';
+import { SelfFetchingRemoteConfig } from '../remote_config';
+import type { RemoteConfigClient, RemoteConfigValue } from '../remote_config';
 
 export interface MemoryRemoteConfigOptions {
   /** Where activated values are kept; hand the same map to a new instance to model a restart. */
@@ -11,7 +11,7 @@ export interface MemoryRemoteConfigOptions {
   now?: () => number;
 }
 
-export class MemoryRemoteConfig implements RemoteConfigClient {
+export class MemoryRemoteConfig extends SelfFetchingRemoteConfig {
   /** The values the service publishes; the next fetch picks them up. */
   remoteValues: Record<string, RemoteConfigValue>;
   /** When set, fetches fail with this error. */
@@ -21,54 +21,18 @@ export class MemoryRemoteConfig implements RemoteConfigClient {
   /** Fetches that reached the service. */
   fetchCount = 0;
   readonly store: Map<string, string>;
-  private readonly config: ActivatedConfig;
 
   constructor(options: MemoryRemoteConfigOptions = {}) {
     const store = options.store ?? new Map<string, string>();
-    this.store = store;
-    this.remoteValues = { ...options.remoteValues };
-    this.config = new ActivatedConfig(
+    super(
       { read: () => store.get(storeKey) ?? null, write: (text) => store.set(storeKey, text) },
       options.now ?? Date.now,
     );
+    this.store = store;
+    this.remoteValues = { ...options.remoteValues };
   }
 
-  /** The settings the app gave; a test may change them. */
-  get settings(): RemoteConfigSettings {
-    return this.config.settings;
-  }
-
-  set settings(settings: RemoteConfigSettings) {
-    this.config.settings = settings;
-  }
-
-  get defaults(): Record<string, RemoteConfigValue> {
-    return this.config.defaults;
-  }
-
-  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
-    this.config.settings = { ...settings };
-  }
-
-  async setDefaults(defaults: Record<string, RemoteConfigValue>): Promise<void> {
-    this.config.defaults = { ...defaults };
-  }
-
-  async fetchAndActivate(): Promise<boolean> {
-    if (!this.config.fetchIsDue()) return false;
-    return this.config.activate(await this.fetch());
-  }
-
-  getBoolean(key: string): boolean {
-    return this.config.getBoolean(key);
-  }
-
-  /** The values activated last. */
-  get activeValues(): Record<string, RemoteConfigValue> {
-    return this.config.activeValues;
-  }
-
-  private fetch(): Promise<Record<string, RemoteConfigValue>> {
+  protected fetchValues(): Promise<Record<string, RemoteConfigValue>> {
     this.fetchCount++;
     const { fetchTimeoutMs } = this.settings;
     const answer = () => {

@@ -26,7 +26,10 @@ class FakeStack implements BackHandlerTarget {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** The next history change, once the page has handled it. */
+function popState(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+}
 
 /** Presses the browser's back button and waits until the page has handled the history change. */
 function goBack(): Promise<void> {
@@ -39,8 +42,10 @@ function goBack(): Promise<void> {
 describe('WebAppLifecycle in a browser', () => {
   const stops: (() => void)[] = [];
   afterEach(async () => {
+    // A guard left in place is taken away with a history step of its own.
+    const removal = history.state === null ? null : popState();
     stops.splice(0).forEach((stop) => stop());
-    await settle();
+    await removal;
   });
 
   it('turns the browser back button into the app back action while the app can go back', async () => {
@@ -71,16 +76,18 @@ describe('WebAppLifecycle in a browser', () => {
     stack.setDepth(2);
     expect(history.state).not.toBeNull();
 
+    const removal = popState();
     stack.setDepth(1);
-    await settle();
+    await removal;
     expect(stack.backs).toBe(0);
     expect(history.state).toBeNull();
 
     // A new screen during the removal still gets its guard.
+    const second = popState();
     stack.setDepth(2);
     stack.setDepth(1);
     stack.setDepth(2);
-    await settle();
+    await second;
     expect(history.state).not.toBeNull();
     await goBack();
     expect(stack.backs).toBe(1);

@@ -388,6 +388,7 @@ describe('account buttons', () => {
       subscriberDocument(today, { mobileNumber: '+1555' }),
     );
     app.memory.database.failNext('writeBatch');
+    const debugLog = vi.spyOn(console, 'debug').mockImplementation(() => {});
 
     await userEvent.click(screen.getByRole('button', { name: en.delete_account }));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.yes }));
@@ -396,12 +397,16 @@ describe('account buttons', () => {
       app.memory.database
         .callsOf('writeBatch')
         .filter((c) => c.writes.some((write) => write.id === 'review-account'));
-    await waitFor(() => expect(deletions()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // The action has ended once its failure is logged.
+    await waitFor(() =>
+      expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Deleting the account failed')),
+    );
+    expect(deletions()).toHaveLength(1);
     expect(app.topScreen()).toBe('/home');
     expect(app.memory.phoneAuth.currentUser).not.toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(app.memory.database.document('Subscribers', 'review-account')?.['mobileNumber']).toBe('+1555');
+    debugLog.mockRestore();
   });
 
   it('the language button switches the whole screen to Arabic, right to left, and back', async () => {
@@ -472,9 +477,9 @@ describe('pull to refresh', () => {
     column.scrollTop = 120;
     pull(400);
 
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(app.memory.database.callsOf('queryOnce')).toHaveLength(lookups);
+    // A refresh shows its spinner as the finger lifts, as the test above sees.
     expect(screen.queryByRole('progressbar', { name: en.loading })).toBeNull();
+    expect(app.memory.database.callsOf('queryOnce')).toHaveLength(lookups);
   });
 
   it('the refresh button reloads too, once however often it is pressed while a refresh runs', async () => {
