@@ -262,12 +262,7 @@ describe('login', () => {
   });
 
   it('signs in with a credential from automatic verification', async () => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument() } },
-    });
-    app.navigator.replaceNamed('/auth');
-    const otp = await openCodeScreen(app);
+    const { app, otp } = await atCodeScreen();
     const credential = app.platform.phoneAuth.deliverCredential(NUMBER);
     await app.provider.login(otp, NUMBER, { credential });
     expect(routeNames(app)).toEqual(['/home']);
@@ -283,12 +278,8 @@ describe('login', () => {
   });
 
   it('refuses a banned account as the only screen, with the support and logout buttons', async () => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument({ isBanned: true }) } },
-    });
-    app.navigator.replaceNamed('/auth');
-    await app.provider.login(await openCodeScreen(app), NUMBER, { otp: '123456' });
+    const { app, otp } = await atCodeScreen({ isBanned: true });
+    await app.provider.login(otp, NUMBER, { otp: '123456' });
     expect(shownMessage(app)).toMatchObject({ icon: MdBlock, secondaryButtonLabel: tr('logout') });
     expect(app.navigator.entries).toHaveLength(1);
   });
@@ -304,12 +295,8 @@ describe('login', () => {
   ] as const)(
     'pushes the refusal of an account %s over the code screen',
     async (_case, fields, icon, key) => {
-      const app = start({
-        preferences: { deviceId: THIS_DEVICE },
-        documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument(fields) } },
-      });
-      app.navigator.replaceNamed('/auth');
-      await app.provider.login(await openCodeScreen(app), NUMBER, { otp: '123456' });
+      const { app, otp } = await atCodeScreen(fields);
+      await app.provider.login(otp, NUMBER, { otp: '123456' });
 
       const message = shownMessage(app);
       expect(message).toMatchObject({ icon, message: tr(key), primaryLabel: tr('contact_support') });
@@ -327,13 +314,11 @@ describe('login', () => {
   );
 
   it('lets an exempt number in from another installation and moves the binding here', async () => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument({ deviceId: 'other-installation' }) } },
-      settings: { deviceCheckExemptNumbers: [NUMBER] },
-    });
-    app.navigator.replaceNamed('/auth');
-    await app.provider.login(await openCodeScreen(app), NUMBER, { otp: '123456' });
+    const { app, otp } = await atCodeScreen(
+      { deviceId: 'other-installation' },
+      { deviceCheckExemptNumbers: [NUMBER] },
+    );
+    await app.provider.login(otp, NUMBER, { otp: '123456' });
     expect(routeNames(app)).toEqual(['/home']);
     await settle();
     expect(app.platform.database.document('Subscribers', SUBSCRIBER_ID)?.deviceId).toBe(THIS_DEVICE);
@@ -408,12 +393,7 @@ describe('a typed code and an automatic sign-in at once', () => {
     ['an account let in', {}, ['/home']],
     ['a new number', null, ['/auth', '/registration-questions-first-page']],
   ] as const)('%s: the second waits, and finds the code screen left', async (_case, fields, routesAfter) => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: fields === null ? {} : { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument(fields) } },
-    });
-    app.navigator.replaceNamed('/auth');
-    const otp = await openCodeScreen(app);
+    const { app, otp } = await atCodeScreen(fields);
     const credential = app.platform.phoneAuth.deliverCredential(NUMBER);
 
     await Promise.all([
@@ -426,12 +406,7 @@ describe('a typed code and an automatic sign-in at once', () => {
   });
 
   it('a sign-in after a failed one still runs', async () => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument() } },
-    });
-    app.navigator.replaceNamed('/auth');
-    const otp = await openCodeScreen(app);
+    const { app, otp } = await atCodeScreen();
     const credential = app.platform.phoneAuth.deliverCredential(NUMBER);
 
     await expect(app.provider.login(otp, NUMBER, { otp: '000000' })).rejects.toThrow(tr('invalid_otp_error'));
@@ -440,12 +415,7 @@ describe('a typed code and an automatic sign-in at once', () => {
   });
 
   it('a new sign-in replaces one stuck looking the account up: only the new one navigates', async () => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument() } },
-    });
-    app.navigator.replaceNamed('/auth');
-    const otp = await openCodeScreen(app);
+    const { app, otp } = await atCodeScreen();
     const { database } = app.platform;
     const lookUp = database.queryOnce.bind(database);
     let unstick = () => {};
@@ -469,12 +439,7 @@ describe('a typed code and an automatic sign-in at once', () => {
     ['a new number', null],
     ['an account let in', {}],
   ] as const)('%s: a sign-in whose code screen was left navigates nowhere', async (_case, fields) => {
-    const app = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: fields === null ? {} : { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument(fields) } },
-    });
-    app.navigator.replaceNamed('/auth');
-    const otp = await openCodeScreen(app);
+    const { app, otp } = await atCodeScreen(fields);
     const signingIn = app.provider.login(otp, NUMBER, { otp: '123456' });
     // Back to the number screen while the account is looked up.
     app.navigator.pop();
@@ -494,14 +459,8 @@ describe('support links', () => {
     await atStart.provider.autoLogin(atStart.context);
     shownMessage(atStart).primaryHandler!(messageContext(atStart));
     // ... and through a refusal pushed over the code screen.
-    const atSignIn = start({
-      preferences: { deviceId: THIS_DEVICE },
-      documents: {
-        Subscribers: { [SUBSCRIBER_ID]: subscriberDocument({ clientTypeSlug, deviceId: 'elsewhere' }) },
-      },
-    });
-    atSignIn.navigator.replaceNamed('/auth');
-    await atSignIn.provider.login(await openCodeScreen(atSignIn), NUMBER, { otp: '123456' });
+    const { app: atSignIn, otp } = await atCodeScreen({ clientTypeSlug, deviceId: 'elsewhere' });
+    await atSignIn.provider.login(otp, NUMBER, { otp: '123456' });
     shownMessage(atSignIn).primaryHandler!(messageContext(atSignIn));
     await settle();
     expect(atStart.platform.links.opened).toEqual([link]);
@@ -971,6 +930,20 @@ function boot(platform: MemoryPlatform, appSettings: AuthSettings): App {
     context: { navigator, entry: navigator.top },
     settings: appSettings,
   };
+}
+
+/** This installation at the code screen for NUMBER, over the number screen; its account has `fields`, none when null. */
+async function atCodeScreen(
+  fields: DocumentChanges | null = {},
+  settingOverrides: Partial<AuthSettings> = {},
+): Promise<{ app: App; otp: NavContext }> {
+  const app = start({
+    preferences: { deviceId: THIS_DEVICE },
+    documents: fields === null ? {} : { Subscribers: { [SUBSCRIBER_ID]: subscriberDocument(fields) } },
+    settings: settingOverrides,
+  });
+  app.navigator.replaceNamed('/auth');
+  return { app, otp: await openCodeScreen(app) };
 }
 
 /** Pushes "/otp" and has a code sent, as the code screen does; gives the code screen's context. */
