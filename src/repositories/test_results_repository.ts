@@ -17,6 +17,8 @@ export class TestResultsRepository {
    * test stays the same object too, and a row drawn from it need not be drawn again.
    */
   private readonly reads = new WeakMap<QueryDocument, { result: TestResult; millis: number }>();
+  /** Told of conflicts once the queue has loaded; a conflict can only come from a loaded queue. */
+  private readonly conflictListeners = new Set<(write: TestWrite) => void>();
 
   constructor(
     private readonly database: DocumentDatabase,
@@ -29,10 +31,18 @@ export class TestResultsRepository {
 
   /** The write queue, loaded once (again after a failed load). */
   queue(): Promise<TestWritesQueue> {
-    this.loaded ??= this.loadQueue().catch((error: unknown) => {
-      this.loaded = null;
-      throw error;
-    });
+    this.loaded ??= this.loadQueue().then(
+      (queue) => {
+        queue.onConflict((write) => {
+          for (const listener of [...this.conflictListeners]) listener(write);
+        });
+        return queue;
+      },
+      (error: unknown) => {
+        this.loaded = null;
+        throw error;
+      },
+    );
     return this.loaded;
   }
 
@@ -43,18 +53,10 @@ export class TestResultsRepository {
 
   /** Calls `listener` for each kept write dropped because the server held a newer value. */
   onConflict(listener: (write: TestWrite) => void): () => void {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    void this.queue().then(
-      (queue) => {
-        if (!stopped) stop = queue.onConflict(listener);
-      },
-      () => {},
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    // Listening loads nothing: the queue's code comes with the first sign-in or the program screen.
+    const own = (write: TestWrite) => listener(write);
+    this.conflictListeners.add(own);
+    return () => this.conflictListeners.delete(own);
   }
 
   /**
