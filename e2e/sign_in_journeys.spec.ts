@@ -27,7 +27,7 @@ test('an online client signs in to home, and a reload signs in again without the
   await enterCode(page, en, await server.latestCode(demoNumbers.online));
   await expectRoute(page, '/home');
   await expect(page.locator('.navigator-screen')).toHaveCount(1);
-  // The binding and the kept number are written without waiting; the next start needs both.
+  // The kept number is written at once and the binding once home shows; the next start needs both.
   await expect
     .poll(async () => (await server.getDocument('Subscribers', demoSubscriberIds.online))?.deviceId)
     .toEqual(expect.any(String));

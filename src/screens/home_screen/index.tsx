@@ -34,13 +34,32 @@ import './home_screen.css';
  * Derived afresh at every drawing from the current subscriber and the "in_ios_review" flag; it keeps no
  * state of its own and redraws when the account service announces a reloaded subscriber.
  */
+/** When no frame comes (a page in the background), how long home waits before it counts as shown. */
+const homeDrawnFallbackMs = 500;
+
 export function HomeScreen() {
   const language = useLanguage();
   const { authProvider, platform, remoteConfigService, repositories, savedLanguage, settings } =
     useAppScope();
   useWatch(authProvider);
-  // Once drawn, the sign-in that led here writes what it left for later.
-  useEffect(() => authProvider.homeShown(), [authProvider]);
+  // Once home is on the screen (the frame that draws it has gone by, or a moment has passed on a page that
+  // draws no frames), the sign-in that led here writes what it left for later.
+  useEffect(() => {
+    const { clock } = platform;
+    let stopAfterFrame = () => {};
+    const stop = () => {
+      stopFrame();
+      stopAfterFrame();
+      stopFallback();
+    };
+    const shown = () => {
+      stop();
+      authProvider.homeShown();
+    };
+    const stopFrame = clock.beforeNextFrame(() => (stopAfterFrame = clock.after(0, shown)));
+    const stopFallback = clock.after(homeDrawnFallbackMs, shown);
+    return stop;
+  }, [authProvider, platform]);
   const context = useNavContext();
   // From the logout or delete question until the sign-in screen opens, further presses do nothing.
   const runExclusive = useExclusiveAction();
