@@ -33,7 +33,7 @@ import { idleFigures, snapshotFigures, verifyToHomeFigures } from './bench_home'
 import { describeProfile, phoneProfile, shellProfile } from './bench_profiles';
 import { formatTable, parseRowsLine, type Row } from './bench_report';
 import { programFigures } from './bench_programs';
-import { openRestTimerHost, restTimerCost } from './bench_rest_timer';
+import { openRestTimerHost, restTimerCost, restTimerHostProgramId } from './bench_rest_timer';
 import { buildStartFloors, chunkContents, startFigures } from './bench_start';
 
 /** A timer and a frame for each second of the MM:SS text, with room for the colour changes. */
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     if (wanted('snapshots') && openRestTimerHost !== null) {
       console.log('Writing to a test the program screen shows…');
       await section(rows, 'snapshots per write', () =>
-        snapshotFigures(browser!, target, openRestTimerHost!, runs),
+        snapshotFigures(browser!, target, openRestTimerHost!, runs, restTimerHostProgramId),
       );
     }
     if (wanted('programs')) {

@@ -16,6 +16,9 @@ export type ProgramScreenOpener = (page: Page) => Promise<void>;
 
 const homeSelector = '.navigator-screen[data-route="/home"]:not([hidden])';
 const firstPictureSelector = `${homeSelector} .ads-carousel-picture[data-loaded]`;
+/** A second with less main-thread work than this counts as quiet. */
+const quietSecondMs = 10;
+const settleLimitS = 10;
 /** Long enough for the carousel to move on twice. */
 const idleWindowMs = 6_000;
 const waitLimitMs = 60_000;
@@ -30,7 +33,13 @@ export async function verifyToHomeFigures(
     onDevice(
       browser,
       phoneProfile,
-      async (page) => {
+      async (page, cdp) => {
+        // Answers the service worker or the browser's cache gave are no round trip to the server.
+        const local = new Set<string>();
+        await cdp.send('Network.enable');
+        cdp.on('Network.responseReceived', ({ response }) => {
+          if (response.fromServiceWorker || response.fromDiskCache) local.add(response.url);
+        });
         let floor = 0;
         await signInOnPage(page, server, demoNumbers.online, async () => {
           // What the app fetches while a client types the code has been fetched.
@@ -49,7 +58,7 @@ export async function verifyToHomeFigures(
           )
           .then(() => page.evaluate(() => (window as unknown as { __home: HomeTimes }).__home));
         await unbindDevice(server);
-        return { ...times, floor, ...(await requestChains(page, times)) };
+        return { ...times, floor, ...(await requestChains(page, times, local)) };
       },
       { english: true },
     ),
@@ -71,11 +80,11 @@ export async function verifyToHomeFigures(
       goalLabel: '8 round trips',
       notes: [
         `home shown at ${shown.median.toFixed(0)} ms (${shown.min.toFixed(0)}–${shown.max.toFixed(0)}); phone profile`,
-        `requests in a row until fully drawn: ${last.untilDrawn.join(' → ')}`,
+        `requests to the network in a row until fully drawn: ${last.untilDrawn.join(' → ')}`,
       ],
     },
     {
-      label: 'requests in a row before home shows',
+      label: 'requests to the network in a row before home shows',
       value: beforeHome.median,
       unit: 'count',
       spread: beforeHome,
@@ -132,11 +141,13 @@ function watchVerifyToHome({ home, picture }: { home: string; picture: string })
 
 /**
  * The longest chain of requests that each started only after the one before had ended, among those started
- * from the press until home showed, and until it was fully drawn.
+ * from the press until home showed, and until it was fully drawn; requests answered on the device (by the
+ * service worker or the cache) are left out.
  */
 async function requestChains(
   page: Page,
   times: HomeTimes,
+  local: ReadonlySet<string>,
 ): Promise<{ beforeHome: string[]; untilDrawn: string[] }> {
   const entries = await page.evaluate(
     (from) =>
@@ -148,7 +159,9 @@ async function requestChains(
     times.pressedAt,
   );
   const chain = (until: number) => {
-    const started = entries.filter((entry) => entry.start < until).sort((a, b) => a.start - b.start);
+    const started = entries
+      .filter((entry) => entry.start < until && !local.has(entry.name))
+      .sort((a, b) => a.start - b.start);
     const best: { length: number; previous: number }[] = [];
     started.forEach((entry, i) => {
       best[i] = { length: 1, previous: -1 };
@@ -254,15 +267,22 @@ interface IdleWindow {
 }
 
 /**
- * After a second to settle: the busy time over the window, per second, with the quietest and busiest second.
+ * After a quiet second: the busy time over the window, per second, with the quietest and busiest second.
  * A page of the app first lets its service worker finish keeping the app on the device, which a first visit
  * does once.
  */
 async function idleWindow(page: Page, cdp: CDPSession, app = true): Promise<IdleWindow> {
   if (app) await untilWorkerInstalled(page);
-  await page.waitForTimeout(1_000);
-  const seconds: number[] = [];
+  // A screen just opened still draws and decodes its pictures: the window starts after a quiet second.
   let previous = await mainThreadBusyMs(cdp);
+  for (let waited = 0; waited < settleLimitS; waited++) {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const now = await mainThreadBusyMs(cdp);
+    const busy = now - previous;
+    previous = now;
+    if (busy < quietSecondMs) break;
+  }
+  const seconds: number[] = [];
   for (let second = 0; second < idleWindowMs / 1000; second++) {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const now = await mainThreadBusyMs(cdp);
@@ -295,55 +315,131 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 /**
  * Snapshots per write: the online client on the program screen (every drawn day page shows the weights
  * table), then a coach's write to one of its tests: the live snapshots its socket receives for it, and the
- * time from the first of them to the table drawn with the new weight.
+ * time from the first of them to the last change the table's page makes for it (the table drawn again).
  */
 export async function snapshotFigures(
   browser: Browser,
   server: BenchServer,
   openProgram: ProgramScreenOpener,
   writes: number,
+  /** The program `openProgram` shows: the test written is one of its tests. */
+  shownProgramId: string,
 ): Promise<Row[]> {
-  return withSignedIn(browser, server, 'online', phoneProfile, async (page) => {
-    let snapshots = 0;
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', ({ payload }) => {
-        if (typeof payload === 'string' && payload.startsWith('{"type":"snapshot"')) snapshots++;
-      }),
-    );
-    await openProgram(page);
-    const tests = await admin<{ documents: { id: string; data: { weight: number } }[] }>(
-      server,
-      'POST',
-      '/api/query',
-      {
-        collection: 'TestResults',
-        where: [['clientMobileNumber', demoNumbers.online]],
-      },
-    );
-    const test = tests.documents[0];
-    if (test === undefined) throw new Error('the online client has no tests');
-    await page.waitForTimeout(1_000);
-    const counts: number[] = [];
-    for (let i = 0; i < writes; i++) {
-      const before = snapshots;
-      const weight = 50 + ((i + 1) % 2) * 2.5;
-      await admin(server, 'PATCH', `/api/documents/TestResults/${test.id}`, { data: { weight } });
+  return withSignedIn(
+    browser,
+    server,
+    'online',
+    phoneProfile,
+    async (page) => {
+      await openProgram(page);
+      // A test of the program on the screen, copied from one of the client's tests.
+      const tests = await admin<{ documents: { id: string; data: Record<string, unknown> }[] }>(
+        server,
+        'POST',
+        '/api/query',
+        { collection: 'TestResults', where: [['clientMobileNumber', demoNumbers.online]] },
+      );
+      const source = tests.documents[0];
+      if (source === undefined) throw new Error('the online client has no tests');
+      const testPath = `/api/documents/TestResults/benchSnapshotWrite01`;
+      // On the day page in view, so that the table drawn again is one the client sees.
+      const dayPage = await page
+        .locator('.week-days-page:not([inert])')
+        .first()
+        .getAttribute('data-page', { timeout: waitLimitMs });
+      const dayIndex = Number(dayPage) % 7;
+      await admin(server, 'PUT', testPath, {
+        data: { ...source.data, programId: shownProgramId, dayIndex, exerciseIndex: 0, subExerciseIndex: 0 },
+      });
+      const rows = await page.locator(`${programScreenSelector} .weights-table-row`).count();
       await page.waitForTimeout(1_000);
-      counts.push(snapshots - before);
+      const counts: number[] = [];
+      const drawn: number[] = [];
+      for (let i = 0; i < writes; i++) {
+        await page.evaluate(() => {
+          const watch = (window as unknown as { __snapshots: SnapshotWatch }).__snapshots;
+          watch.count = 0;
+          watch.firstAt = null;
+          watch.lastChangeAt = null;
+        });
+        const weight = 50 + ((i + 1) % 2) * 2.5;
+        await admin(server, 'PATCH', testPath, { data: { weight } });
+        await page.waitForTimeout(1_000);
+        const watch = await page.evaluate(
+          () => (window as unknown as { __snapshots: SnapshotWatch }).__snapshots,
+        );
+        counts.push(watch.count);
+        if (watch.firstAt !== null && watch.lastChangeAt !== null)
+          drawn.push(watch.lastChangeAt - watch.firstAt);
+      }
+      await admin(server, 'DELETE', testPath);
+      const spread = spreadOf(counts);
+      const result: Row[] = [
+        {
+          label: 'live snapshots per write (program screen)',
+          value: spread.median,
+          unit: 'count',
+          spread,
+          goal: 1,
+          goalLabel: 'one per distinct query',
+          notes: [`${writes} writes to a test of the program on the screen`],
+        },
+      ];
+      if (drawn.length > 0) {
+        const time = spreadOf(drawn);
+        result.push({
+          label: `a live write drawn in the weights table (${rows} rows on the screen)`,
+          value: time.median,
+          unit: 'ms',
+          spread: time,
+          goal: 2 * frameMs,
+          goalLabel: '2 frames',
+          notes: ['from the snapshot received to the last change of a weights table after it; phone profile'],
+        });
+      }
+      return result;
+    },
+    async (page) => {
+      await page.addInitScript(watchSnapshots);
+    },
+  );
+}
+
+interface SnapshotWatch {
+  count: number;
+  firstAt: number | null;
+  lastChangeAt: number | null;
+}
+
+const programScreenSelector = '.navigator-screen:not([hidden])';
+const frameMs = 1000 / 60;
+
+/**
+ * In the page before the app starts: counts the live snapshots the app's socket receives, notes when the
+ * first arrived, and when a weights table last changed after it.
+ */
+function watchSnapshots(): void {
+  const watch: SnapshotWatch = { count: 0, firstAt: null, lastChangeAt: null };
+  (window as unknown as { __snapshots: SnapshotWatch }).__snapshots = watch;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      // Before the app's own handler, which runs in the same task.
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (typeof event.data === 'string' && event.data.startsWith('{"type":"snapshot"')) {
+          watch.count++;
+          watch.firstAt ??= performance.now();
+        }
+      });
     }
-    const spread = spreadOf(counts);
-    return [
-      {
-        label: 'live snapshots per write (program screen)',
-        value: spread.median,
-        unit: 'count',
-        spread,
-        goal: 1,
-        goalLabel: 'one per distinct query',
-        notes: [`${writes} writes to one of the online client's tests`],
-      },
-    ];
-  });
+  };
+  new MutationObserver((records) => {
+    if (watch.firstAt === null) return;
+    const inTable = (node: Node) =>
+      (node instanceof Element ? node : node.parentElement)?.closest('.weights-table') != null;
+    if (records.some((record) => inTable(record.target))) watch.lastChangeAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
 /** A fresh phone signed in as the demo account (a session restored, as a later start finds it), on home. */
@@ -353,6 +449,8 @@ async function withSignedIn<T>(
   account: Exclude<DemoAccount, 'newcomer'>,
   profile: Profile,
   step: (page: Page, cdp: CDPSession) => Promise<T>,
+  /** Runs on the page before the app starts, e.g. to watch its socket from its first frame. */
+  beforeStart?: (page: Page) => Promise<void>,
 ): Promise<T> {
   const mobileNumber = demoNumbers[account];
   const subscriberPath = `/api/documents/Subscribers/${demoSubscriberIds[account]}`;
@@ -374,6 +472,7 @@ async function withSignedIn<T>(
         },
         { ...session, mobileNumber, deviceId },
       );
+      await beforeStart?.(page);
       await page.goto(server.url);
       await page.locator(homeSelector).waitFor({ timeout: waitLimitMs });
       if (account !== 'free' || (await page.locator('.ads-slider').count()) > 0)

@@ -12,9 +12,12 @@ import { signInToHome, unbindDevice, withPhone, type BenchServer } from './bench
 export type RestTimerHostOpener = (page: Page) => Promise<void>;
 
 /** The screen the figures are taken on: the online client's second program, with its weights table drawn. */
+/** The program the rest timer's host screen shows. */
+export const restTimerHostProgramId = 'hypertrophy-split';
+
 export const openRestTimerHost: RestTimerHostOpener | null = async (page) => {
   await page.getByRole('button', { name: en.exercise_programs, exact: true }).click();
-  const second = demoPrograms.find((program) => program.id === 'hypertrophy-split')!;
+  const second = demoPrograms.find((program) => program.id === restTimerHostProgramId)!;
   await page.getByRole('button', { name: second.name, exact: true }).click();
   await page.locator('.navigator-screen[data-route="exercise-program"] .weights-table').first().waitFor();
 };
