@@ -26,7 +26,7 @@ import { DevOutbox, WebhookSmsSender, type SmsSender } from './auth/sms_senders'
 import { notFound, refused } from './errors';
 import { consoleEvents, loggerEvents, maskPhoneNumbers, type ServerEvents } from './events';
 import { FileAddresses } from './files';
-import { acceptsWebp, isConvertiblePicture, PictureConversions } from './pictures';
+import { acceptsWebp, askedWidth, isServedPicture, PictureConversions } from './pictures';
 import { idempotencyHeader, IdempotentWrites } from './idempotency';
 import { registerApi, replyWithError } from './http';
 import { registerLiveQueries } from './live';
@@ -297,13 +297,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const inside = staysInside(filesRoot, path.split('/').map(encodeURIComponent).join('/'));
     if (!inside || !fileAddresses.holds(request.params.signature, path))
       return replyWithError(notFound(`Nothing is at ${request.url.split('?')[0]}.`), reply);
-    if (isConvertiblePicture(path)) {
+    if (isServedPicture(path)) {
       // The same address answers in two formats, by what the browser takes.
       void reply.header('vary', 'Accept');
-      if (acceptsWebp(request.headers.accept)) {
-        const converted = await pictures.webpOf(join(filesDir, path));
-        if (converted !== null) return reply.sendFile(converted, picturesCache);
-      }
+      const copy = await pictures.copyOf(join(filesDir, path), {
+        width: askedWidth(request.query),
+        webp: acceptsWebp(request.headers.accept),
+      });
+      if (copy !== null) return reply.sendFile(copy, picturesCache);
     }
     return reply.sendFile(path, filesDir);
   });

@@ -497,8 +497,8 @@ describe('with a --dev server', () => {
       );
       writeFileSync(join(folder, 'broken.png'), 'not a picture');
       const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
-      const get = async (file: string, accept?: string) => {
-        const response = await fetch(`${t.url}${t.server.fileAddress(`ads/${file}`)}`, {
+      const get = async (file: string, accept?: string, query = '') => {
+        const response = await fetch(`${t.url}${t.server.fileAddress(`ads/${file}`)}${query}`, {
           headers: accept === undefined ? {} : { accept },
         });
         const body = Buffer.from(await response.arrayBuffer());
@@ -538,6 +538,27 @@ describe('with a --dev server', () => {
           .toBuffer(),
       );
       expect((await get('old.jpg', browser)).metadata).toMatchObject({ format: 'webp', width: 800 });
+    });
+
+    it('gives a narrower WebP copy of a stored picture for ?w= of the widths offered, and the picture itself for others', async () => {
+      const folder = join(t.dataDir, 'files', 'ads');
+      mkdirSync(folder, { recursive: true });
+      const slide = { width: 1280, height: 720, channels: 3, background: '#cc8e35' } as const;
+      writeFileSync(join(folder, 'slide.webp'), await sharp({ create: slide }).webp().toBuffer());
+      writeFileSync(join(folder, 'slide.png'), await sharp({ create: slide }).png().toBuffer());
+      const sizeOf = async (file: string, query: string, accept = 'image/webp,*/*') => {
+        const response = await fetch(`${t.url}${t.server.fileAddress(`ads/${file}`)}${query}`, {
+          headers: { accept },
+        });
+        const { format, width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+        return [format, width, height];
+      };
+      expect(await sizeOf('slide.webp', '?w=720')).toEqual(['webp', 720, 405]);
+      expect(await sizeOf('slide.png', '?w=480')).toEqual(['webp', 480, 270]);
+      for (const query of ['', '?w=721', '?w=-480', '?w=480&w=720', '?w=99999999'])
+        expect(await sizeOf('slide.webp', query), query).toEqual(['webp', 1280, 720]);
+      // No WebP for a client that does not take it: the stored PNG, whatever the width asked.
+      expect(await sizeOf('slide.png', '?w=480', 'image/png')).toEqual(['png', 1280, 720]);
     });
 
     it('serves nothing by a guessed, altered or borrowed address, and answers a missing file alike', async () => {

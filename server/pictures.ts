@@ -1,7 +1,9 @@
 /**
- * Pictures stored as PNG or JPEG (before uploads were converted, or copied into the files folder by hand)
- * keep their addresses; a browser that takes WebP gets them as WebP, no wider than the slider draws them.
- * Each is converted once, off the event loop (sharp works on its own threads), and kept under
+ * Pictures of the files folder at the size and in the format a phone draws them, under their own addresses:
+ * - a PNG or JPEG (stored before uploads were converted, or copied in by hand) reaches a browser that takes
+ *   WebP as WebP, no wider than the slider draws it;
+ * - `?w=` with one of `pictureWidths` gives a WebP copy that wide (for the slider's srcset).
+ * Each copy is made once, off the event loop (sharp works on its own threads), and kept under
  * `<data-dir>/cache/pictures` by the file's path, size and time of change, so a replaced file is converted
  * again.
  */
@@ -9,11 +11,11 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { sliderPicture } from '../shared/coach_console';
+import { pictureWidths, sliderPicture } from '../shared/coach_console';
 
-/** Whether a stored file's address names a picture this converts (by its name, as the files route sees it). */
-export function isConvertiblePicture(path: string): boolean {
-  return /\.(?:png|jpe?g)$/i.test(path);
+/** Whether a stored file's address names a picture served in other sizes or formats (by its name). */
+export function isServedPicture(path: string): boolean {
+  return /\.(?:png|jpe?g|webp)$/i.test(path);
 }
 
 /** Whether the request's Accept header takes WebP. */
@@ -21,8 +23,15 @@ export function acceptsWebp(accept: string | undefined): boolean {
   return accept !== undefined && /(?:^|[\s,])image\/webp(?:\s*[;,]|\s*$)/i.test(accept);
 }
 
+/** The width a `?w=` asks for, when it is one of those offered; anything else asks for none. */
+export function askedWidth(query: unknown): number | undefined {
+  const asked = (query as { w?: unknown } | null)?.w;
+  const width = typeof asked === 'string' && /^\d{1,5}$/.test(asked) ? Number(asked) : NaN;
+  return (pictureWidths as readonly number[]).includes(width) ? width : undefined;
+}
+
 export class PictureConversions {
-  /** Conversions under way, so that requests for the same picture share one. */
+  /** Conversions under way, so that requests for the same copy share one. */
   private readonly running = new Map<string, Promise<string | null>>();
   /** Files that could not be read as pictures: served as they are, without trying again. */
   private readonly unreadable = new Set<string>();
@@ -30,15 +39,24 @@ export class PictureConversions {
   constructor(private readonly cacheDir: string) {}
 
   /**
-   * The file name (under `cacheDir`) of the WebP form of the picture at `file`, made on first use; null
-   * when the file is missing or is no picture sharp can read, which is then served as it is.
+   * The file name (under `cacheDir`) of the WebP copy to send for the picture at `file`, made on first use;
+   * null when the stored file is what to send: no copy is wanted (a WebP at its own size, or a client that
+   * does not take WebP), or the file is missing or no picture sharp can read.
    */
-  async webpOf(file: string): Promise<string | null> {
+  async copyOf(file: string, wanted: { width?: number; webp: boolean }): Promise<string | null> {
+    const isWebp = /\.webp$/i.test(file);
+    // A PNG or JPEG is converted only for a browser that takes WebP; a WebP only to make it narrower.
+    if (!isWebp && !wanted.webp) return null;
+    if (isWebp && wanted.width === undefined) return null;
+    const width = wanted.width ?? sliderPicture.width;
     let key: string;
     try {
       const stat = statSync(file);
       if (!stat.isFile()) return null;
-      key = createHash('sha256').update(`${file}\0${stat.size}\0${stat.mtimeMs}`).digest('hex').slice(0, 32);
+      key = createHash('sha256')
+        .update(`${file}\0${stat.size}\0${stat.mtimeMs}\0${width}`)
+        .digest('hex')
+        .slice(0, 32);
     } catch {
       return null;
     }
@@ -47,27 +65,22 @@ export class PictureConversions {
     try {
       if (statSync(join(this.cacheDir, name)).isFile()) return name;
     } catch {
-      // Not converted yet.
+      // Not made yet.
     }
     let conversion = this.running.get(key);
     if (conversion === undefined) {
-      conversion = this.convert(file, key, name).finally(() => this.running.delete(key));
+      conversion = this.convert(file, width, key, name).finally(() => this.running.delete(key));
       this.running.set(key, conversion);
     }
     return conversion;
   }
 
-  private async convert(file: string, key: string, name: string): Promise<string | null> {
+  private async convert(file: string, width: number, key: string, name: string): Promise<string | null> {
     let webp: Buffer;
     try {
       webp = await sharp(file, { limitInputPixels: 50_000_000 })
         .rotate()
-        .resize({
-          width: sliderPicture.width,
-          height: sliderPicture.width,
-          fit: 'inside',
-          withoutEnlargement: true,
-        })
+        .resize({ width, height: width, fit: 'inside', withoutEnlargement: true })
         .webp({ quality: 80 })
         .toBuffer();
     } catch {

@@ -128,6 +128,12 @@ export const uploadLimits = { documentBytes: 25 * 1024 * 1024, pictureBytes: 10 
 /** The announcement picture as the slider draws it: 16:9, the column's width at a phone's pixel density. */
 export const sliderPicture = { width: 1280, height: 720 } as const;
 
+/**
+ * Narrower copies the bundled server makes of a stored picture when its address is asked for with `?w=`,
+ * so that a phone of lower pixel density or a narrow screen fetches no more pixels than it draws.
+ */
+export const pictureWidths = [480, 720, 960] as const;
+
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Local midnight of a "YYYY-MM-DD" date, or null when the text is not a real date. */

@@ -243,6 +243,21 @@ describe('announcement slider', () => {
     ).toEqual(expected);
   });
 
+  it("offers the bundled server's narrower copies of its pictures, and hosted pictures as they are", async () => {
+    const served = '/files/AbCdEfGhIjKlMnOpQrStUvWxYz012345/uploads/ads/x.webp';
+    await signIn(
+      { clientTypeSlug: 'online' },
+      { ads: { served: ad(true, 4, served), hosted: ad(true, 2, 'https://img.test/paid-old.png') } },
+    );
+    await waitFor(() => expect(picturesShown()).toEqual([served, 'https://img.test/paid-old.png']));
+    const [first, second] = screen.getAllByRole('img', { name: /^Announcement/ });
+    expect(first!.getAttribute('srcset')).toBe(
+      `${served}?w=480 480w, ${served}?w=720 720w, ${served}?w=960 960w, ${served} 1280w`,
+    );
+    expect(first!.getAttribute('sizes')).toBe('(min-width: 430px) 382px, calc(100vw - 48px)');
+    expect(second!.hasAttribute('srcset')).toBe(false);
+  });
+
   it('shows nothing when no announcement matches', async () => {
     await signIn({}, { ads: { paidNew: ads.paidNew } });
     await waitFor(() => expect(document.querySelector('.ads-slider')).toBeNull());

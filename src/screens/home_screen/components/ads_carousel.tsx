@@ -8,7 +8,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Swiper as SwiperApi } from 'swiper';
 import 'swiper/css';
-import { sliderPicture } from '../../../../shared/coach_console';
+import { pictureWidths, sliderPicture } from '../../../../shared/coach_console';
 import { useAppScope } from '../../../app_scope';
 import { useIsTopScreen } from '../../../utils/navigator_view';
 import { tr, useLanguage } from '../../../utils/translations';
@@ -136,6 +136,8 @@ const FadeInPicture = memo(function FadeInPicture({ address, label }: { address:
       className="ads-carousel-picture"
       data-loaded={loaded || undefined}
       src={address}
+      srcSet={narrowerCopies(address)}
+      sizes={slideWidth}
       alt={label}
       // The size an uploaded picture is stored at, so its shape is known before it loads.
       width={sliderPicture.width}
@@ -146,3 +148,24 @@ const FadeInPicture = memo(function FadeInPicture({ address, label }: { address:
     />
   );
 });
+
+/** The slide's width on screen: the home column (430 px at most) inside its 24 px margins. */
+const slideWidth = '(min-width: 430px) 382px, calc(100vw - 48px)';
+
+/**
+ * The bundled server's pictures ("/files/<signature>/...") come in narrower copies too (`?w=`), so that a
+ * phone fetches no more pixels than its screen draws; other addresses (hosted storage) are used as they are.
+ */
+export function narrowerCopies(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, 'http://relative.invalid');
+  } catch {
+    return undefined;
+  }
+  if (!/^\/files\/[\w-]+\//.test(url.pathname) || url.search !== '' || url.hash !== '') return undefined;
+  return [
+    ...pictureWidths.map((width) => `${address}?w=${width} ${width}w`),
+    `${address} ${sliderPicture.width}w`,
+  ].join(', ');
+}
