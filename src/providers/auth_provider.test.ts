@@ -782,11 +782,12 @@ describe('over the bundled server', () => {
         exerciseProgramsIds: ['program-a'],
         ...fields,
       });
-    server.server.store.set('Subscribers', id, subscriber());
+    // Not bound to any phone yet: the first sign-in binds this one.
+    server.server.store.set('Subscribers', id, subscriber({ deviceId: null, deviceName: null }));
     server.server.store.set('Programs', 'program-a', programDocument('Strength A'));
     const storage = new MapStorage();
     const kept = new MemoryQueryCacheStore();
-    const preferences = new MemoryPreferences({ mobileNumber: number, deviceId: THIS_DEVICE });
+    const preferences = new MemoryPreferences({ deviceId: THIS_DEVICE });
     let reachable = true;
     const started: ReturnType<typeof createLocalServices>[] = [];
     const startDevice = () => {
@@ -816,18 +817,20 @@ describe('over the bundled server', () => {
         { showRefusal: showAccountRefusal },
       );
       const navigator = new Navigator(routes, '/');
+      drawHomeWhenOpened(navigator, provider);
       return { services, provider, navigator, context: { navigator, entry: navigator.top } };
     };
     try {
-      // Yesterday, with signal: the account opened home, and its answers were kept.
+      // Yesterday, with signal: the client signed in on this phone, which binds it, and home opened.
       const first = startDevice();
+      void first.navigator.pushNamed('/otp', number);
       const { verificationId } = await codeRequest(first.services.phoneAuth, number);
-      const code = await server.client.latestCode(number);
-      await first.services.phoneAuth.signInWithCredential(
-        first.services.phoneAuth.credential(verificationId, code),
-      );
-      await first.provider.autoLogin(first.context);
+      first.provider._verificationId = verificationId;
+      await first.provider.login({ navigator: first.navigator, entry: first.navigator.top }, number, {
+        otp: await server.client.latestCode(number),
+      });
       expect(first.navigator.entries.map((entry) => entry.name)).toEqual(['/home']);
+      await vi.waitFor(() => expect(first.provider.subscriber?.deviceId).toBe(THIS_DEVICE));
       if (change === 'days pass') {
         setToday(2026, 7, 21);
       } else if (change !== null) {

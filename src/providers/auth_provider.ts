@@ -342,10 +342,17 @@ export class AuthProvider extends ChangeNotifier {
       return this.refuse(context, { reason: 'anotherDevice', history: 'kept' }, subscriber);
 
     startUnawaited('Keeping the mobile number', () => this._saveSubscriberMobile(mobileNumber));
+    const newlyBound = subscriber.deviceId !== deviceId;
     this.writesAfterHome = () => {
-      startUnawaited('Binding the device', async () =>
-        this.subscribers.bindDevice(subscriber.id, { deviceId, deviceName: await this._getDeviceName() }),
-      );
+      startUnawaited('Binding the device', async () => {
+        await this.subscribers.bindDevice(subscriber.id, {
+          deviceId,
+          deviceName: await this._getDeviceName(),
+        });
+        // The record read before the binding lacks it, and so does the answer the device keeps for a start
+        // without signal, whose device check would then send the client to sign in again: read it anew.
+        if (newlyBound) await this.refreshSubscriber();
+      });
       void this._updateFcmToken(subscriber.id);
     };
 
