@@ -1,5 +1,6 @@
 /** The app without signal after a first visit: the service worker, the cached data and the queued writes. */
 import type { Page } from '@playwright/test';
+import { parsePhoneNumberWithError } from 'libphonenumber-js';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { calculateWeights, repetitionPercentage } from '../src/calculations/weig
 import { updatePromptTexts } from '../src/screens/splash_screen/update_prompt_texts';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
+import { CodePage } from './pages/code_page';
 import { DocumentPage } from './pages/document_page';
 import { HomePage } from './pages/home_page';
 import { programName, ProgramPage, TestSheet } from './pages/program_page';
@@ -151,7 +153,7 @@ test.describe('a client kept signed in', () => {
     await document.expectPageDrawn(1);
   });
 
-  test('signing out forgets what was kept: without signal the next start asks for a number', async ({
+  test('signing out forgets what was kept: without signal the next start asks for a number, and the next number keeps only its own', async ({
     page,
     server,
   }) => {
@@ -169,6 +171,30 @@ test.describe('a client kept signed in', () => {
     await page.reload();
     await new SignInPage(page, ar).expectShown();
     await expectRoute(page, '/auth');
+
+    // Another client signs in on this phone: what is kept is hers alone, and it is what she gets offline.
+    await page.context().setOffline(false);
+    await page.reload();
+    await new SignInPage(page, ar).requestCode(parsePhoneNumberWithError(demoNumbers.online).nationalNumber);
+    await new CodePage(page, ar).enter(await server.latestCode(demoNumbers.online));
+    await home.expectShown('سلمى');
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThan(0);
+    const owners = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const opening = indexedDB.open('coachApp.queries');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const keys = opening.result.transaction('answers').objectStore('answers').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map((key) => String(key).split('\n')[0]!));
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+    expect(new Set(owners)).toEqual(new Set([demoNumbers.online]));
+    await page.context().setOffline(true);
+    await page.reload();
+    await home.expectShown('سلمى');
   });
 });
 
