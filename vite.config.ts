@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { flagPictures } from './tools/flag_pictures.mjs';
 import { precompress } from './tools/precompress.mjs';
+import { preloadChunks } from './tools/preload_chunks.mjs';
 import { webManifest } from './tools/web_manifest.mjs';
 
 const packageVersion = (
@@ -20,6 +21,12 @@ export default defineConfig({
       icon: fileURLToPath(new URL('./assets/images/logo.png', import.meta.url)),
     }),
     flagPictures(),
+    // Every start reads the preferences (language, kept number) through the plugin's web code, and most end
+    // on the number screen (src/utils/app_routes.tsx): their code comes beside the first script.
+    preloadChunks([
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+      'src/screens/auth_screen/index.tsx',
+    ]),
     // The service worker that keeps the built app on the device (src/service_worker.ts registers it).
     VitePWA({
       strategies: 'generateSW',
