@@ -73,6 +73,7 @@ test.describe('forced update', () => {
       });
       // A signed-in client would otherwise go straight on to home.
       await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
+      await page.clock.install();
       await page.goto(server.url);
 
       const prompt = page.getByRole('alertdialog', { name: updatePromptTexts.ar.title });
@@ -84,8 +85,8 @@ test.describe('forced update', () => {
       await expect(prompt).toBeVisible();
       await expect(prompt.getByRole('button')).toHaveCount(1);
       await expect(prompt.getByRole('button', { name: updatePromptTexts.ar.update })).toBeVisible();
-      // Nothing but the update leads on, however long the client waits.
-      await page.waitForTimeout(2_000);
+      // Nothing but the update leads on, however long the client waits: the page's clock runs ten minutes on.
+      await page.clock.runFor(10 * 60_000);
       await expectRoute(page, '/');
       await expect(page.locator('.navigator-screen')).toHaveCount(1);
       await expect(page.getByRole('button')).toHaveCount(1);
