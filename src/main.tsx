@@ -26,15 +26,15 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
   startUnawaited('Loading the sign-in screen', preloadSignIn);
-  // Dialogs, sheets and later screens are not on the first screens; fetch their code once the first screen
-  // after the splash is up (on a slow network, not before what that screen needs), while the client reads
-  // or types, and keep the app on the device from then on.
+  // Dialogs, sheets, later screens and the strength-test queue are not on the first screens; fetch their
+  // code once the first screen after the splash is up (on a slow network, not before what that screen
+  // needs), while the client reads or types, and keep the app on the device from then on.
   const stopWatching = scope.navigator.subscribe(() => {
     if (scope.navigator.currentRouteName === '/') return;
     stopWatching();
     setTimeout(() => {
       startUnawaited('Preloading the later screens', () =>
-        Promise.all([preloadModalOverlays(), preloadScreens()]),
+        Promise.all([preloadModalOverlays(), preloadScreens(), scope.repositories.testResults.queue()]),
       );
       startUnawaited('Starting the service worker', () => appWorker.start());
     }, afterFirstScreenMs);

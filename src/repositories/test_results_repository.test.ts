@@ -30,3 +30,20 @@ describe('TestResultsRepository conflicts', () => {
     expect(loadQueue).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('TestResultsRepository resume', () => {
+  it('loads no queue for a start with no one signed in, and forgets the owner of a loaded one', async () => {
+    const queue = { onConflict: () => () => {}, resume: vi.fn(async () => {}), forgetOwner: vi.fn() };
+    const loadQueue = vi.fn(async () => queue as unknown as TestWritesQueue);
+    const repository = new TestResultsRepository(createMemoryPlatform().database, loadQueue);
+
+    await repository.resume(null);
+    expect(loadQueue).not.toHaveBeenCalled();
+
+    await repository.resume('+201000000001');
+    expect(queue.resume).toHaveBeenCalledWith('+201000000001');
+    await repository.resume(null);
+    expect(queue.forgetOwner).toHaveBeenCalledTimes(1);
+    expect(loadQueue).toHaveBeenCalledTimes(1);
+  });
+});

@@ -48,6 +48,8 @@ export class TestResultsRepository {
 
   /** Starts sending what `owner` (the number signed in) kept on this device; null after a sign-out. */
   resume(owner: string | null): Promise<void> {
+    // A queue that has not loaded holds no one's writes to forget: the first screens do without its code.
+    if (owner === null && this.loaded === null) return Promise.resolve();
     return this.queue().then((queue) => (owner === null ? queue.forgetOwner() : queue.resume(owner)));
   }
 
