@@ -1,5 +1,5 @@
 /** The strength test of one exercise slot, a document of "TestResults"; one test serves every week. */
-import type { FieldMap, WhereEquals } from '../platform/document_database';
+import type { FieldMap, FieldValue } from '../platform/document_database';
 import { FieldReader } from './field_reader';
 
 /** The five fields that identify an exercise slot; there is one document per slot. */
@@ -14,8 +14,11 @@ export const TEST_RESULT_SLOT_FIELDS = [
 /** The key of an exercise slot: the values of the five slot fields. */
 export type TestResultSlot = Pick<TestResultInit, (typeof TEST_RESULT_SLOT_FIELDS)[number]>;
 
+/** One condition on a slot field; its type names the field, so that the index check can read the query. */
+export type SlotCondition = readonly [(typeof TEST_RESULT_SLOT_FIELDS)[number], FieldValue];
+
 /** The equality conditions that find a slot's document. */
-export function slotConditionsOf(slot: TestResultSlot): WhereEquals[] {
+export function slotConditionsOf(slot: TestResultSlot): SlotCondition[] {
   return TEST_RESULT_SLOT_FIELDS.map((field) => [field, slot[field]] as const);
 }
 
@@ -92,7 +95,7 @@ export class TestResult {
   }
 
   /** The equality conditions that find this result's slot. */
-  slotConditions(): WhereEquals[] {
+  slotConditions(): SlotCondition[] {
     return slotConditionsOf(this);
   }
 
