@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firebaseBuildSettings, messagingServiceWorker } from './tools/firebase_build.mjs';
 import { flagPictures } from './tools/flag_pictures.mjs';
 import { precompress } from './tools/precompress.mjs';
 import { preloadChunks } from './tools/preload_chunks.mjs';
@@ -62,6 +63,11 @@ export default defineConfig({
           },
         ],
       },
+    }),
+    // The hosted backend's build constants, and its web push worker.
+    firebaseBuildSettings({ firebaseJson: fileURLToPath(new URL('./firebase.json', import.meta.url)) }),
+    messagingServiceWorker({
+      entry: fileURLToPath(new URL('./src/platform/firebase/messaging_service_worker.ts', import.meta.url)),
     }),
     precompress(),
     consoleBuild(),

@@ -8,3 +8,9 @@ declare module 'virtual:flag-pictures' {
   const pictures: Readonly<Record<string, string>>;
   export default pictures;
 }
+
+/** The Firebase emulators a development build connects to ("host:port" each), or null (vite.config.ts). */
+declare const __FIREBASE_EMULATORS__: { auth: string; firestore: string } | null;
+
+/** True in a build for Firebase (VITE_BACKEND=firebase), false for the bundled server (vite.config.ts). */
+declare const __HOSTED_BACKEND__: boolean;

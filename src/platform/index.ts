@@ -99,7 +99,8 @@ function createWebPlatform(
   storage: KeyValueStorage | null,
   authPersistence?: Persistence,
 ): Platform {
-  if (settings.backend === 'firebase') {
+  // A build constant, so that each build carries only its backend's adapters.
+  if (__HOSTED_BACKEND__) {
     // A build without the project's options stops here, naming them, rather than failing every sign-in.
     DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform() as FirebasePlatform);
     const firebase = firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload });

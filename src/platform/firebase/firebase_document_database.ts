@@ -1,14 +1,19 @@
 /** The document database over Cloud Firestore. */
+import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   doc,
   FieldPath,
   getDoc,
   getDocs,
+  initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   query,
   updateDoc,
   where,
@@ -26,6 +31,7 @@ import type {
   Unsubscribe,
 } from '../document_database';
 import { DEFAULT_REQUEST_TIMEOUT_MS, withDeadline } from '../deadline';
+import { firebaseEmulators, hostAndPort } from './firebase_app';
 import { asPlatformError } from './firebase_errors';
 import { fromFirestoreFields, toFirestoreFields, toFirestoreValue } from './firestore_values';
 
@@ -154,6 +160,20 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
     if (documentQuery.limit !== undefined) constraints.push(limit(documentQuery.limit));
     return query(collection(this.firestore, documentQuery.collection), ...constraints);
   }
+}
+
+/** The database of the app's project, or of the Firestore emulator in a development build. */
+export function firebaseDocumentDatabaseOf(app: FirebaseApp): FirebaseDocumentDatabase {
+  // The SDK keeps what it has read, and the writes it has not sent yet, in IndexedDB: the app reads and
+  // writes without signal, and the writes go out when the signal is back.
+  const firestore = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  if (firebaseEmulators !== null) {
+    const { host, port } = hostAndPort(firebaseEmulators.firestore);
+    connectFirestoreEmulator(firestore, host, port);
+  }
+  return new FirebaseDocumentDatabase(firestore);
 }
 
 const _check = FirebaseDocumentDatabase satisfies new (firestore: Firestore) => DocumentDatabase;

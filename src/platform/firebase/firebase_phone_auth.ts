@@ -1,5 +1,10 @@
 /** Phone sign-in over Firebase Authentication's web SDK, with an invisible reCAPTCHA that the adapter places. */
+import type { FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
@@ -10,7 +15,9 @@ import type { Auth, User } from 'firebase/auth';
 import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
 import { DEFAULT_REQUEST_TIMEOUT_MS, withDeadline } from '../deadline';
 import { AuthError } from '../phone_auth';
+import { firebaseEmulators } from './firebase_app';
 import { asAuthError } from './firebase_errors';
+import type { FirebaseServicesOptions } from './on_demand';
 
 /**
  * The web SDK has no resend tokens (a resend is simply a new request) and no automatic retrieval of the
@@ -98,4 +105,23 @@ void _check;
 
 function userOf(user: User): AuthUser {
   return { uid: user.uid, phoneNumber: user.phoneNumber ?? '' };
+}
+
+/**
+ * The sign-in service of the app, kept across restarts (phone sign-in needs no popup or redirect support).
+ * On the emulators the Authentication emulator's test verifier stands in for the reCAPTCHA, which would
+ * need Google's servers.
+ */
+export function firebasePhoneAuthOf(
+  app: FirebaseApp,
+  options: FirebaseServicesOptions = {},
+): FirebasePhoneAuth {
+  const auth = initializeAuth(app, {
+    persistence: options.authPersistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  if (firebaseEmulators !== null) {
+    connectAuthEmulator(auth, `http://${firebaseEmulators.auth}`, { disableWarnings: true });
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  return new FirebasePhoneAuth(auth);
 }

@@ -81,3 +81,9 @@ void _check;
 
 /** The user blocked notifications, or dismissed the question. */
 const refusals = new Set(['permission-blocked', 'permission-default']);
+
+/** Push tokens of the app's project; web push uses the project's key VITE_FIREBASE_VAPID_KEY when it is set. */
+export function firebasePushMessagingOf(app: FirebaseApp): FirebasePushMessaging {
+  const vapidKey = (import.meta.env as Record<string, string | undefined>).VITE_FIREBASE_VAPID_KEY?.trim();
+  return new FirebasePushMessaging(app, vapidKey || undefined);
+}

@@ -3,7 +3,18 @@ import { LiveRecorder } from '../document_database.contract';
 import { createMemoryPlatform } from '../memory';
 import type { MemoryPlatform } from '../memory';
 import { deferredServices } from './on_demand';
-import type { FirebaseServices } from './on_demand';
+import type { FirebaseServices, ServiceLoaders } from './on_demand';
+
+/** Loaders that each give the platform's service, through one `load` that counts the loads. */
+function loadersOf(load: () => Promise<FirebaseServices>): ServiceLoaders {
+  return {
+    database: () => load().then((services) => services.database),
+    phoneAuth: () => load().then((services) => services.phoneAuth),
+    remoteConfig: () => load().then((services) => services.remoteConfig),
+    push: () => load().then((services) => services.push),
+    storeUpdate: () => load().then((services) => services.storeUpdate),
+  };
+}
 
 describe('deferredServices', () => {
   function deferred(platform: MemoryPlatform = createMemoryPlatform()) {
@@ -13,7 +24,7 @@ describe('deferredServices', () => {
       await gate;
       return platform;
     });
-    return { services: deferredServices(load), load, release, platform };
+    return { services: deferredServices(loadersOf(load)), load, release, platform };
   }
 
   it('loads once, on the first call, and passes every call on', async () => {
@@ -29,6 +40,39 @@ describe('deferredServices', () => {
     await services.database.updateDocument('Ads', id, { title: 'Newer' });
     expect(platform.database.all('Ads')).toEqual([{ id, data: { title: 'Newer' } }]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a new document id at once, before and after the database is there', async () => {
+    const { services, load, release, platform } = deferred();
+    const early = services.database.newDocumentId();
+    expect(early).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(services.database.newDocumentId()).not.toBe(early);
+    expect(load).not.toHaveBeenCalled();
+    release();
+    await services.database.queryOnce(adsQuery);
+    const spy = vi.spyOn(platform.database, 'newDocumentId');
+    services.database.newDocumentId();
+    expect(spy).toHaveBeenCalledOnce();
+  });
+
+  it('loads each service on the first call of its own port only', async () => {
+    const platform = createMemoryPlatform();
+    const loaders = loadersOf(async () => platform);
+    const spies = Object.fromEntries(
+      Object.entries(loaders).map(([name, load]) => [name, vi.fn(load)]),
+    ) as unknown as { [P in keyof ServiceLoaders]: ReturnType<typeof vi.fn<ServiceLoaders[P]>> };
+    const services = deferredServices(spies);
+    // What the splash screen asks for: the remote configuration alone.
+    await services.remoteConfig.setDefaults({ in_ios_review: false });
+    await services.remoteConfig.fetchAndActivate();
+    expect(services.phoneAuth.currentUser).toBeNull();
+    expect(spies.remoteConfig).toHaveBeenCalledTimes(1);
+    for (const name of ['database', 'phoneAuth', 'push', 'storeUpdate'] as const) {
+      expect(spies[name]).not.toHaveBeenCalled();
+    }
+    await services.phoneAuth.authStateReady();
+    expect(spies.phoneAuth).toHaveBeenCalledTimes(1);
+    expect(spies.database).not.toHaveBeenCalled();
   });
 
   it('starts a live query once loaded, and never one stopped before that', async () => {
@@ -71,14 +115,12 @@ describe('deferredServices', () => {
       .fn<() => Promise<FirebaseServices>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(platform);
-    const services = deferredServices(load);
+    const services = deferredServices(loadersOf(load));
 
     const live = new LiveRecorder();
     services.database.watchQuery(adsQuery, live.onNext, live.onError);
-    await expect(services.push.getToken()).rejects.toThrow('Failed to fetch');
     expect(await live.nextError()).toBeInstanceOf(TypeError);
-
-    expect(await services.push.getToken()).toBe('push-token-1');
+    expect(await services.database.queryOnce(adsQuery)).toEqual([]);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
