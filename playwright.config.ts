@@ -3,6 +3,9 @@ import { findChromium } from './tools/chromium_path.mjs';
 
 const executablePath = findChromium() ?? undefined;
 
+/** The tests on the Firebase emulators (e2e/hosted/): they wait for the backend global setup prepares. */
+const hostedBackendTests = /hosted_.*\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -12,6 +15,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: 'test-results',
+  // Starts the hosted backend beside the other tests, without holding them up.
+  globalSetup: './e2e/hosted/global_setup.ts',
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
@@ -31,4 +36,9 @@ export default defineConfig({
       ],
     },
   },
+  // The hosted-backend tests come last, by when their backend is ready.
+  projects: [
+    { name: 'bundled-server', testIgnore: hostedBackendTests },
+    { name: 'hosted-backend', testMatch: hostedBackendTests },
+  ],
 });

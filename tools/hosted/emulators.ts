@@ -58,8 +58,10 @@ export interface HostedBackend {
 
 export interface HostedBackendOptions {
   projectId: string;
-  /** A built app for the Hosting emulator to serve. */
+  /** A built app for the Hosting emulator to serve (it may be built while the emulators start). */
   publicDir?: string;
+  /** Ports chosen beforehand, for a build that must know them; free ones otherwise. */
+  ports?: { firestore?: number; auth?: number };
 }
 
 export async function startHostedBackend(options: HostedBackendOptions): Promise<HostedBackend> {
@@ -71,7 +73,7 @@ export async function startHostedBackend(options: HostedBackendOptions): Promise
     for (const step of stops.splice(0).reverse()) await step().catch(() => {});
   };
   try {
-    const firestorePort = await freePort();
+    const firestorePort = options.ports?.firestore ?? (await freePort());
     const firestore = spawn(
       'java',
       [
@@ -94,6 +96,7 @@ export async function startHostedBackend(options: HostedBackendOptions): Promise
     const tools = await startFirebaseTools({
       projectId,
       auth: true,
+      authPort: options.ports?.auth,
       publicDir: options.publicDir,
       storage: useStorageEmulator,
     });
@@ -166,6 +169,7 @@ export interface FirebaseToolsEmulators {
 export async function startFirebaseTools(options: {
   projectId: string;
   auth?: boolean;
+  authPort?: number;
   publicDir?: string;
   storage?: boolean;
 }): Promise<FirebaseToolsEmulators> {
@@ -173,9 +177,10 @@ export async function startFirebaseTools(options: {
     hosting: Record<string, unknown>;
     storage: { rules: string };
   };
-  const [authPort, hubPort, loggingPort, hostingPort, storagePort] = await Promise.all(
-    Array.from({ length: 5 }, () => freePort()),
+  const [hubPort, loggingPort, hostingPort, storagePort] = await Promise.all(
+    Array.from({ length: 4 }, () => freePort()),
   );
+  const authPort = options.authPort ?? (await freePort());
   const directory = mkdtempSync(join(tmpdir(), 'coach-firebase-tools-'));
   const only: string[] = [];
   const config: Record<string, unknown> = {
