@@ -12,17 +12,17 @@ import { DocumentPage } from './pages/document_page';
 import { HomePage } from './pages/home_page';
 import { texts, type Texts } from './pages/texts';
 
-test('an online client signs in with the emulator’s code to home, with the announcements and a document from Storage, and a reload signs in again', async ({
+test('a paying client signs in with the emulator’s code to home, with the announcements and a document from Storage, and a reload signs in again', async ({
   page,
   hosted,
 }) => {
   const t = texts.en;
   await saveLanguage(page, 'en');
   await page.goto(hosted.appUrl);
-  await signIn(page, hosted, t, demoNumbers.online);
+  await signIn(page, hosted, t, demoNumbers.premium);
 
   const home = new HomePage(page, t);
-  await home.expectShown('سلمى');
+  await home.expectShown('كريم');
   // The paid announcements, newest first, loaded from their storage download addresses.
   const pictures = page.locator('.ads-slider img');
   await expect
@@ -35,7 +35,7 @@ test('an online client signs in with the emulator’s code to home, with the ann
   );
   // The sign-in bound this installation, past the rules.
   await expect
-    .poll(async () => (await hosted.getDocument('Subscribers', demoSubscriberIds.online))?.deviceId)
+    .poll(async () => (await hosted.getDocument('Subscribers', demoSubscriberIds.premium))?.deviceId)
     .toEqual(expect.any(String));
 
   await home.card(t.warm_up).click();
@@ -44,7 +44,7 @@ test('an online client signs in with the emulator’s code to home, with the ann
 
   const codes = countRequests(page, 'sendVerificationCode');
   await page.reload();
-  await home.expectShown('سلمى');
+  await home.expectShown('كريم');
   expect(codes()).toBe(0);
 });
 
@@ -106,7 +106,10 @@ test.describe('refusals after the code', () => {
 test('the messaging service worker of the build registers from the site’s root', async ({ page, hosted }) => {
   await page.goto(hosted.appUrl);
   const state = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js');
+    // Where the messaging SDK registers it, beside the app's own worker at the root.
+    const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js', {
+      scope: '/firebase-cloud-messaging-push-scope',
+    });
     const worker = registration.installing ?? registration.waiting ?? registration.active;
     if (worker && worker.state !== 'activated') {
       await new Promise<void>((resolve, reject) => {
@@ -116,7 +119,7 @@ test('the messaging service worker of the build registers from the site’s root
         });
       });
     }
-    return (await navigator.serviceWorker.ready).active?.state;
+    return registration.active?.state;
   });
   expect(state).toBe('activated');
 });

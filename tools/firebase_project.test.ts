@@ -81,12 +81,13 @@ const missing = hostedBackendMissing();
 if (missing !== null) console.warn(`Skipping the Firebase Hosting comparison: ${missing}`);
 
 describe.skipIf(missing !== null)('Firebase Hosting of the built app', () => {
-  // A build's shapes: the page, a hashed asset, a manifest and the messaging service worker.
+  // A build's shapes: the page, a hashed asset, a manifest, the app's and the messaging service workers.
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app</title>',
     'assets/index-AbC123xy.js': 'console.log(1)',
     'manifest.en.webmanifest': '{}',
     'firebase-messaging-sw.js': 'self.x = 1',
+    'sw.js': 'self.y = 1',
   };
   let directory: string;
   let hosting: Awaited<ReturnType<typeof startFirebaseTools>>;
