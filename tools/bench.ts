@@ -2,7 +2,8 @@
  * `npm run bench [-- --server-sizes 1k,10k,100k,1m] [-- --only start,verify,...]`: builds the app, serves it with the demo data from the
  * bundled server on loopback, and prints, each beside its floor taken in the same run and its goal:
  * - as a phone (tools/bench_profiles.ts) and as the shell: start to the sign-in screen drawn and usable, the
- *   long tasks on the way, and the JavaScript loaded by then (tools/bench_start.ts);
+ *   long tasks on the way, and the JavaScript loaded by then (tools/bench_start.ts), with that JavaScript of a
+ *   hosted-backend build beside it (tools/bench_hosted.ts);
  * - "Verify" to home fully drawn with the requests made one after another, each screen's idle cost, and the
  *   live snapshots per write (tools/bench_home.ts);
  * - a client kept signed in starting to home without any network against the same start with it
@@ -13,7 +14,8 @@
  *   scrolled (tools/bench_documents.ts);
  * - the server's growth curve, its clients and its server each in a process of their own
  *   (tools/bench_server.ts; 1k to 100k documents unless `--server-sizes` says otherwise).
- * `--only` takes the sections to run, by the names in `sectionNames` (all of them unless it is given).
+ * `--only` takes the sections to run, by the names in `sectionNames` (all of them unless it is given);
+ * "hosted" compares against the figures of "start", so it goes with it (`--only start,hosted`).
  * It reports and gates nothing: a figure over its goal says so, and the exit code stays 0 unless a figure
  * could not be taken at all.
  */
@@ -27,6 +29,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { launchPhoneBrowser } from './bench_browser';
+import { hostedFirstScreensFigures } from './bench_hosted';
 import { documentFigures } from './bench_documents';
 import { offlineStartFigures } from './bench_offline';
 import { idleFigures, snapshotFigures, verifyToHomeFigures } from './bench_home';
@@ -49,6 +52,7 @@ const serverSizes = process.argv.includes('--server-sizes')
 
 const sectionNames = [
   'start',
+  'hosted',
   'verify',
   'offline',
   'idle',
@@ -112,6 +116,12 @@ async function main(): Promise<void> {
       console.log(`Starting to the sign-in screen, ${describeProfile(profile)}…`);
       await section(rows, `start to the sign-in screen (${profile.name})`, () =>
         startFigures(browser!, { url: target.url, distDir }, profile, runs, chunks),
+      );
+    }
+    if (wanted('hosted')) {
+      console.log('Building the app for the hosted backend and starting it, as a phone…');
+      await section(rows, 'hosted-backend build', async () =>
+        hostedFirstScreensFigures(browser!, { packageRoot, workDir, bundled: rows }),
       );
     }
     if (wanted('verify')) {
