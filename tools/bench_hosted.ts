@@ -27,6 +27,7 @@ export async function hostedFirstScreensFigures(
     port: 0,
     dataDir: join(options.workDir, 'data-hosted'),
     distDir,
+    dev: true,
     quiet: true,
     env: {},
   });

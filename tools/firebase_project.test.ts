@@ -107,6 +107,7 @@ describe.skipIf(missing !== null)('Firebase Hosting of the built app', () => {
         port: 0,
         dataDir: join(directory, 'data'),
         distDir: dist,
+        dev: true,
         quiet: true,
         env: {},
       }),

@@ -114,7 +114,14 @@ describe('transfer between server data folders', () => {
     expect(reread.settings).toEqual({ access, remoteConfig: read.settings.remoteConfig });
 
     // The server serves each file at the address its document now holds.
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: target, quiet: true, env: {} });
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: target,
+      dev: true,
+      quiet: true,
+      env: {},
+    });
     try {
       const address = server.store.get('Subscribers', demoSubscriberIds.online)!
         .warmUpFileDownloadUrl as string;
