@@ -82,7 +82,7 @@ describe('transfer between server data folders', () => {
     await exportDemo(first, work);
     const read = await readFolder(first);
     // The folder holds each file once, at the path its documents name.
-    expect(read.documents.Ads[0]!.data.imageDownloadUrl).toMatch(/^\/files\/ads\/[\w-]+\.jpg$/);
+    expect(read.documents.Ads[0]!.data.imageDownloadUrl).toMatch(/^\/files\/ads\/[\w-]+\.webp$/);
     const target = join(work, 'target');
     const access = { reviewAccountNumber: '+201000000099', deviceCheckExemptNumbers: ['+201000000050'] };
     const report = importServer(
