@@ -5,11 +5,13 @@
  * stand-in where the Storage emulator cannot run). Each test signs in with a demo account of its own.
  */
 import type { Page } from '@playwright/test';
+import { calculateWeights, repetitionPercentage } from '../src/calculations/weights_engine';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { expectRoute, saveLanguage } from './fixtures';
 import { expect, test, type HostedBackendClient } from './hosted/hosted_fixtures';
 import { DocumentPage } from './pages/document_page';
 import { HomePage } from './pages/home_page';
+import { programName, ProgramPage, TestSheet } from './pages/program_page';
 import { texts, type Texts } from './pages/texts';
 
 test('a paying client signs in with the emulator’s code to home, with the announcements and a document from Storage, and a reload signs in again', async ({
@@ -27,10 +29,10 @@ test('a paying client signs in with the emulator’s code to home, with the anno
   const pictures = page.locator('.ads-slider img');
   await expect
     .poll(() => loadedPictures(page))
-    .toEqual([expect.stringContaining('strength-week.jpg'), expect.stringContaining('nutrition-plan.jpg')]);
+    .toEqual([expect.stringContaining('strength-week.webp'), expect.stringContaining('nutrition-plan.webp')]);
   expect(await pictures.first().getAttribute('src')).toMatch(
     new RegExp(
-      `^http://${hosted.state.storageHost}/v0/b/[^/]+/o/ads%2Fstrength-week\\.jpg\\?alt=media&token=`,
+      `^http://${hosted.state.storageHost}/v0/b/[^/]+/o/ads%2Fstrength-week\\.webp\\?alt=media&token=`,
     ),
   );
   // The sign-in bound this installation, past the rules.
@@ -85,6 +87,72 @@ test('a newcomer registers through the questionnaire, with the number’s entry 
     name: 'Mona Adel',
     clientTypeSlug: 'free',
   });
+});
+
+test('the online client’s training day: a recorded test’s weights come in live, and so does the coach’s change to it', async ({
+  page,
+  hosted,
+}) => {
+  const t = texts.en;
+  await saveLanguage(page, 'en');
+  await page.goto(hosted.appUrl);
+  await signIn(page, hosted, t, demoNumbers.online);
+  const home = new HomePage(page, t);
+  await home.expectShown('سلمى');
+
+  // The second of two programs, opening on today (week 2, day 3: the subscription is 9 days old).
+  await home.card(t.exercise_programs).click();
+  await expectRoute(page, '/exercise-programs');
+  const name = programName('hypertrophy-split');
+  await page.getByRole('button', { name, exact: true }).click();
+  const program = new ProgramPage(page, t);
+  await program.expectShown(name);
+  await expect(program.weekChooser).toHaveText('2');
+  await expect(program.dayChooser).toHaveText(t.third);
+  const row = program.row('Seated Cable Row');
+  await expect(row).toHaveText(`Seated Cable Row${t.perform_test}`);
+  await new DocumentPage(page, t).expectPageDrawn(1);
+
+  // A test of 60 kg for 8 through the sheet: the row's weights come back through Firestore's live query.
+  await row.click();
+  const sheet = new TestSheet(page, t);
+  await sheet.choose('weight', 60);
+  await sheet.choose('repetitions', 8);
+  await sheet.record();
+  const increments = [
+    { type: 'PERCENTAGE', value: 2.5 },
+    { type: 'SHIFT', value: null },
+    { type: 'PERCENTAGE', value: -5 },
+  ] as const;
+  const weightsOf = (weight: number) =>
+    calculateWeights(
+      [12, 10, 10],
+      {
+        weight,
+        repetitions: 8,
+        weightPercentage: repetitionPercentage(8),
+        averageWeight: null,
+        weekOfAverageWeight: null,
+      },
+      2,
+      [...increments],
+    ).map(String);
+  await expect(row).toHaveText(['Seated Cable Row', ...weightsOf(60)].join(''));
+  const [[id, stored]] = [...(await hosted.listDocuments('TestResults'))].filter(
+    ([, data]) => data.clientMobileNumber === demoNumbers.online && data.programId === 'hypertrophy-split',
+  );
+  expect(stored).toMatchObject({
+    dayIndex: 3,
+    exerciseIndex: 0,
+    subExerciseIndex: 0,
+    weight: 60,
+    repetitions: 8,
+  });
+
+  // The coach corrects the test to 70 kg from their tools: the open screen follows without a reload.
+  await hosted.updateNumbers('TestResults', id!, { weight: 70 });
+  await expect(row).toHaveText(['Seated Cable Row', ...weightsOf(70)].join(''));
+  await expectRoute(page, 'exercise-program');
 });
 
 test.describe('refusals after the code', () => {

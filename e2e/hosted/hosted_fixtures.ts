@@ -57,11 +57,28 @@ export class HostedBackendClient {
     );
   }
 
-  private async firestore(path: string): Promise<unknown> {
+  /** Changes some number fields of a document as the coach's tools would (past the rules). */
+  async updateNumbers(collection: string, id: string, numbers: Record<string, number>): Promise<void> {
+    const mask = Object.keys(numbers)
+      .map((field) => `updateMask.fieldPaths=${encodeURIComponent(field)}`)
+      .join('&');
+    const fields = Object.fromEntries(
+      Object.entries(numbers).map(([field, value]) => [
+        field,
+        Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value },
+      ]),
+    );
+    await this.firestore(`/${collection}/${encodeURIComponent(id)}?${mask}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ fields }),
+    });
+  }
+
+  private async firestore(path: string, init: RequestInit = {}): Promise<unknown> {
     const { firestoreHost, projectId } = this.state;
     const response = await fetch(
       `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents${path}`,
-      { headers: { authorization: 'Bearer owner' } },
+      { ...init, headers: { authorization: 'Bearer owner', 'content-type': 'application/json' } },
     );
     if (response.status === 404) return null;
     if (!response.ok) throw new Error(`Firestore emulator: ${response.status} ${await response.text()}`);
