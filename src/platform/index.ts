@@ -99,8 +99,10 @@ function createWebPlatform(
   storage: KeyValueStorage | null,
   authPersistence?: Persistence,
 ): Platform {
-  // A build constant, so that each build carries only its backend's adapters.
-  if (__HOSTED_BACKEND__) {
+  // In a release build the backend is a build constant, so that each build carries only its backend's
+  // adapters; elsewhere (tests, the dev server) the settings choose it.
+  const hosted = import.meta.env.PROD ? __HOSTED_BACKEND__ : settings.backend === 'firebase';
+  if (hosted) {
     // A build without the project's options stops here, naming them, rather than failing every sign-in.
     DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform() as FirebasePlatform);
     const firebase = firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload });
