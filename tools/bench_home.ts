@@ -227,6 +227,8 @@ export async function idleFigures(
     floor: floorRef,
     goal,
     ...(goalLabel === undefined ? {} : { goalLabel }),
+    // A one-off (a garbage collection after a screen was built) lifts the mean but not the median second.
+    notes: [`median second ${window.median.toFixed(2)} ms`],
   });
   const atFloor = Math.max(1, 2 * floor.perSecond);
 
@@ -263,6 +265,7 @@ async function untilWorkerInstalled(page: Page): Promise<void> {
 interface IdleWindow {
   perSecond: number;
   min: number;
+  median: number;
   max: number;
 }
 
@@ -293,6 +296,7 @@ async function idleWindow(page: Page, cdp: CDPSession, app = true): Promise<Idle
   return {
     perSecond: seconds.reduce((sum, ms) => sum + ms, 0) / seconds.length,
     min: spread.min,
+    median: spread.median,
     max: spread.max,
   };
 }
