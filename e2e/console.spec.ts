@@ -10,9 +10,9 @@ import { consoleRoutes } from '../server/console/console_api';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import ar from '../src/console/translations/ar.json' with { type: 'json' };
 import en from '../src/console/translations/en.json' with { type: 'json' };
-import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
+import { expect, expectRoute, test, type TestServer } from './fixtures';
 import { DocumentPage } from './pages/document_page';
-import { HomePage } from './pages/home_page';
+import { openDemoHome } from './pages/home_page';
 import { ProgramPage } from './pages/program_page';
 import { fill, texts } from './pages/texts';
 
@@ -129,10 +129,7 @@ test('a diet plan uploaded in the console opens from the client app’s diet-pla
   await context.close();
 
   // The client's app: the diet-plan card is open now, and the plan opens from it.
-  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
-  await page.goto(server.url);
-  const home = new HomePage(page, app);
-  await home.expectShown('عمر');
+  const home = await openDemoHome(page, server, 'free', app, 'عمر');
   await home.card(app.diet_plan).click();
   await expectRoute(page, '/diet-plan');
   await page.getByRole('button', { name: app.diet_plan, exact: true }).click();
@@ -195,10 +192,7 @@ test('a program with two training days, checked as it is written, assigned to a 
   await expect(assignments.getByRole('cell', { name: 'برنامج اليومين' })).toBeVisible();
   await context.close();
 
-  await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
-  await page.goto(server.url);
-  const home = new HomePage(page, app);
-  await home.expectShown('كريم');
+  const home = await openDemoHome(page, server, 'premium', app, 'كريم');
   await home.card(`${app.exercise_program} برنامج اليومين`).click();
   const program = new ProgramPage(page, app);
   await program.expectShown('برنامج اليومين');
@@ -227,9 +221,7 @@ test('a program with two training days, checked as it is written, assigned to a 
 });
 
 test('a banned client’s next start shows the suspension screen', async ({ browser, page, server }) => {
-  await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
-  await page.goto(server.url);
-  await new HomePage(page, app).expectShown('كريم');
+  await openDemoHome(page, server, 'premium', app, 'كريم');
 
   const { context, page: coach } = await openConsole(browser, server);
   await openClient(coach, 'كريم', 'كريم مصطفى');

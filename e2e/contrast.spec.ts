@@ -1,8 +1,7 @@
 /** Text contrast of the sign-in, home and promotion screens, in both languages, measured by axe. */
-import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
-import { expect, expectRoute, keepSignedIn, saveLanguage, test } from './fixtures';
+import { expect, expectRoute, saveLanguage, test } from './fixtures';
 import { expectReadableText } from './pages/contrast';
-import { HomePage } from './pages/home_page';
+import { openDemoHome } from './pages/home_page';
 import { SignInPage } from './pages/sign_in_page';
 import { texts } from './pages/texts';
 
@@ -30,10 +29,7 @@ for (const language of ['ar', 'en'] as const) {
     server,
   }) => {
     if (language === 'en') await saveLanguage(page, 'en');
-    await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
-    await page.goto(server.url);
-    const home = new HomePage(page, t);
-    await home.expectShown('عمر');
+    const home = await openDemoHome(page, server, 'free', t, 'عمر');
     await expect(home.card(t.warm_up)).toHaveAttribute('data-locked', 'true');
     await expectReadableText(
       page,

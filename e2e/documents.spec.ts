@@ -9,7 +9,7 @@ import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { FileHost } from './file_host';
 import { expect, expectRoute, keepSignedIn, saveLanguage, test, type TestServer } from './fixtures';
 import { DocumentPage } from './pages/document_page';
-import { HomePage } from './pages/home_page';
+import { HomePage, openDemoHome } from './pages/home_page';
 import { fill, texts } from './pages/texts';
 
 test.use({ seed: 'demo' });
@@ -85,10 +85,7 @@ for (const language of ['ar', 'en'] as const) {
         warmUpFileDownloadUrl: host.address('/coach/warm-up.pdf'),
       });
       if (language === 'en') await saveLanguage(page, 'en');
-      await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
-      await page.goto(server.url);
-      const home = new HomePage(page, t);
-      await home.expectShown('سلمى');
+      const home = await openDemoHome(page, server, 'online', t, 'سلمى');
 
       const percentages = await recordPercentages(page, fill(t.loading_percentage, '(\\d+)'));
       await home.card(t.warm_up).click();
@@ -150,10 +147,7 @@ fileHost(
     const path = '/coach/diet.pdf';
     await setDocument(server, demoSubscriberIds.online, { cardioPlanFileDownloadUrl: host.address(path) });
     await saveLanguage(page, 'en');
-    await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
-    await page.goto(server.url);
-    const home = new HomePage(page, t);
-    await home.expectShown('سلمى');
+    const home = await openDemoHome(page, server, 'online', t, 'سلمى');
     const viewer = new DocumentPage(page, t);
 
     const answers = [
@@ -213,10 +207,7 @@ test('a Vimeo link in a demo document opens the video screen with its id; full s
     });
   });
   await saveLanguage(page, 'en');
-  await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
-  await page.goto(server.url);
-  const home = new HomePage(page, t);
-  await home.expectShown('سلمى');
+  const home = await openDemoHome(page, server, 'online', t, 'سلمى');
 
   await home.card(t.warm_up).click();
   const viewer = new DocumentPage(page, t);
@@ -258,10 +249,7 @@ test('a Vimeo link in a demo document opens the video screen with its id; full s
 test('a web link in a demo document asks for it to be opened outside the app', async ({ page, server }) => {
   const t = texts.ar;
   await page.context().route(/^https:\/\/www\.who\.int\//, (route) => route.fulfill({ body: 'page' }));
-  await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
-  await page.goto(server.url);
-  const home = new HomePage(page, t);
-  await home.expectShown('سلمى');
+  const home = await openDemoHome(page, server, 'online', t, 'سلمى');
   await home.card(t.diet_plan).click();
   await expectRoute(page, '/diet-plan');
   await page.getByRole('button', { name: t.diet_plan, exact: true }).click();
@@ -286,10 +274,7 @@ test('the diet-plan screen: a free client sees both cards, locked without a file
     recipeFileDownloadUrl: server.fileAddress('documents/recipes.pdf'),
   });
   await setDocument(server, demoSubscriberIds.premium, { recipeFileDownloadUrl: null });
-  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
-  await page.goto(server.url);
-  const home = new HomePage(page, t);
-  await home.expectShown('عمر');
+  const home = await openDemoHome(page, server, 'free', t, 'عمر');
   await home.card(t.diet_plan).click();
   await expectRoute(page, '/diet-plan');
   const dietPlan = page.getByRole('button', { name: t.diet_plan, exact: true });

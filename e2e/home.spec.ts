@@ -2,7 +2,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { expect, expectRoute, keepSignedIn, saveLanguage, test } from './fixtures';
-import { HomePage } from './pages/home_page';
+import { HomePage, openDemoHome } from './pages/home_page';
 import { SignInPage } from './pages/sign_in_page';
 import { fill, texts, type Texts } from './pages/texts';
 
@@ -61,10 +61,7 @@ test('the free client: locked sections open their promotion, and back returns ho
   page,
   server,
 }) => {
-  await keepSignedIn(page, server, demoNumbers.free, { bindTo: demoSubscriberIds.free });
-  await page.goto(server.url);
-  const home = new HomePage(page, ar);
-  await home.expectShown('عمر');
+  const home = await openDemoHome(page, server, 'free', ar, 'عمر');
 
   // The trial runs from 2 days ago for 7 more days; a free client is not shown the end date.
   await expect(home.dayCounter(3, 8)).toBeVisible();
@@ -124,10 +121,7 @@ test('logout asks first: "no" stays home, "yes" signs out to the sign-in screen'
   page,
   server,
 }) => {
-  await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
-  await page.goto(server.url);
-  const home = new HomePage(page, ar);
-  await home.expectShown('كريم');
+  const home = await openDemoHome(page, server, 'premium', ar, 'كريم');
 
   await home.logout('no');
   await home.expectShown('كريم');

@@ -12,7 +12,7 @@ import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
 import { expect, expectRoute, keepSignedIn, test, type TestServer } from './fixtures';
 import { CodePage } from './pages/code_page';
 import { DocumentPage } from './pages/document_page';
-import { HomePage } from './pages/home_page';
+import { HomePage, openDemoHome } from './pages/home_page';
 import { programName, ProgramPage, TestSheet } from './pages/program_page';
 import { SignInPage } from './pages/sign_in_page';
 import { texts } from './pages/texts';
@@ -119,10 +119,7 @@ test.describe('a client kept signed in', () => {
     page,
     server,
   }) => {
-    await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
-    await page.goto(server.url);
-    const home = new HomePage(page, ar);
-    await home.expectShown('سلمى');
+    const home = await openDemoHome(page, server, 'online', ar, 'سلمى');
     await appKeptOnDevice(page);
     const document = new DocumentPage(page, ar);
     await home.card(ar.warm_up).click();
@@ -157,10 +154,7 @@ test.describe('a client kept signed in', () => {
     page,
     server,
   }) => {
-    await keepSignedIn(page, server, demoNumbers.premium, { bindTo: demoSubscriberIds.premium });
-    await page.goto(server.url);
-    const home = new HomePage(page, ar);
-    await home.expectShown('كريم');
+    const home = await openDemoHome(page, server, 'premium', ar, 'كريم');
     await appKeptOnDevice(page);
     await expect.poll(() => keptAnswers(page)).toBeGreaterThan(0);
 

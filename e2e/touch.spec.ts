@@ -1,8 +1,7 @@
 /** Touch on a phone: swiping the announcement pictures, and dragging the country list between its heights. */
 import type { Locator, Page } from '@playwright/test';
-import { demoNumbers, demoSubscriberIds } from '../server/seed/demo_numbers';
-import { expect, keepSignedIn, saveLanguage, test } from './fixtures';
-import { HomePage } from './pages/home_page';
+import { expect, saveLanguage, test } from './fixtures';
+import { openDemoHome } from './pages/home_page';
 import { SignInPage } from './pages/sign_in_page';
 import { fill, texts, type Texts } from './pages/texts';
 import { swipe, type Point } from './pages/touch';
@@ -28,9 +27,7 @@ for (const { language, forward } of carouselCases) {
       updatedAt: { $timestamp: { seconds: 1_000_000_000, nanoseconds: 0 } },
     });
     if (language === 'en') await saveLanguage(page, 'en');
-    await keepSignedIn(page, server, demoNumbers.online, { bindTo: demoSubscriberIds.online });
-    await page.goto(server.url);
-    await new HomePage(page, t).expectShown('سلمى');
+    await openDemoHome(page, server, 'online', t, 'سلمى');
 
     const slider = new Slider(page, t, 3);
     await slider.waitUntilShowing(1, 15_000);

@@ -1,6 +1,7 @@
 /** The signed-in client's home screen ("/home"). */
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectRoute } from '../fixtures';
+import { demoNumbers, demoSubscriberIds } from '../../server/seed/demo_numbers';
+import { expect, expectRoute, keepSignedIn, type TestServer } from '../fixtures';
 import { fill, texts, type Texts } from './texts';
 import { swipe } from './touch';
 
@@ -77,4 +78,19 @@ export class HomePage {
   async pullToRefresh(): Promise<void> {
     await swipe(this.page, { x: 195, y: 220 }, { x: 195, y: 470 });
   }
+}
+
+/** Keeps the demo client `account` signed in on this phone and opens the app on her home, greeted as `firstName`. */
+export async function openDemoHome(
+  page: Page,
+  server: TestServer,
+  account: keyof typeof demoSubscriberIds,
+  texts: Texts,
+  firstName: string,
+): Promise<HomePage> {
+  await keepSignedIn(page, server, demoNumbers[account], { bindTo: demoSubscriberIds[account] });
+  await page.goto(server.url);
+  const home = new HomePage(page, texts);
+  await home.expectShown(firstName);
+  return home;
 }
