@@ -12,8 +12,12 @@ import { currentNetworkDateOnly } from '../utils/helpers';
 import { addWeeks, isAfter } from '../../shared/calendar_days';
 import type { NavContext } from '../utils/navigator';
 import { currentLanguage } from '../utils/translations';
-import { Registration } from '../services/registration';
-import type { RegistrationAnswers } from '../services/registration';
+import type {
+  Registration,
+  RegistrationAnswers,
+  RegistrationServices,
+  RegistrationSteps,
+} from '../services/registration';
 import { signInErrorFrom } from '../services/sign_in_error';
 
 /** The services the account service talks to. */
@@ -85,8 +89,13 @@ export class AuthProvider extends ChangeNotifier {
   private writesAfterHome: (() => void) | null = null;
   /** Increases whenever a token listener starts or ends, so late answers for an earlier sign-in are dropped. */
   private pushSession = 0;
-  /** Remembers what a failed registration already wrote, so that pressing "register" again finishes it. */
-  private readonly registration: Registration;
+  /**
+   * Remembers what a failed registration already wrote, so that pressing "register" again finishes it.
+   * Made on the first "register": only a newcomer needs its code.
+   */
+  private registration: Promise<Registration> | null = null;
+  private readonly registrationSteps: RegistrationSteps;
+  private readonly registrationServices: RegistrationServices;
   /**
    * The service step (the credential checked, the session made) of the sign-in running or last run: the
    * next sign-in waits for that step only, which the adapters' deadline bounds, and never for a stuck
@@ -112,20 +121,17 @@ export class AuthProvider extends ChangeNotifier {
     this.onAccountChange = options.onAccountChange ?? (() => {});
     this.uniqueDeviceIdService =
       options.uniqueDeviceIdService ?? new UniqueDeviceIdService(services.preferences, services.clock);
-    const registrationServices = { subscribers, programs, clock: services.clock };
-    this.registration = new Registration(
-      {
-        _getDeviceName: () => this._getDeviceName(),
-        getUniqueDeviceId: (mobileNumber) => this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber),
-        _saveSubscriberMobile: (mobileNumber) => this._saveSubscriberMobile(mobileNumber),
-        _updateFcmToken: (documentId) => this._updateFcmToken(documentId),
-        setCurrentSubscriber: (subscriber) => {
-          this._subscriber = subscriber;
-        },
-        admit: (context, subscriber) => this.admit(context, subscriber.mobileNumber, subscriber),
+    this.registrationServices = { subscribers, programs, clock: services.clock };
+    this.registrationSteps = {
+      _getDeviceName: () => this._getDeviceName(),
+      getUniqueDeviceId: (mobileNumber) => this.uniqueDeviceIdService.getUniqueDeviceId(mobileNumber),
+      _saveSubscriberMobile: (mobileNumber) => this._saveSubscriberMobile(mobileNumber),
+      _updateFcmToken: (documentId) => this._updateFcmToken(documentId),
+      setCurrentSubscriber: (subscriber) => {
+        this._subscriber = subscriber;
       },
-      registrationServices,
-    );
+      admit: (context, subscriber) => this.admit(context, subscriber.mobileNumber, subscriber),
+    };
   }
 
   /** The current subscriber. Logout leaves the last one until the next sign-in replaces it. */
@@ -258,8 +264,12 @@ export class AuthProvider extends ChangeNotifier {
    * screen. Fails with the translated text of "generic_error_message"; pressing "register" again after a
    * failure finishes the same registration, with no second document.
    */
-  register(context: NavContext, answers: RegistrationAnswers): Promise<void> {
-    return this.registration.register(context, answers);
+  async register(context: NavContext, answers: RegistrationAnswers): Promise<void> {
+    this.registration ??= import('../services/registration').then(
+      ({ Registration }) => new Registration(this.registrationSteps, this.registrationServices),
+    );
+    this.registration.catch(() => (this.registration = null));
+    return (await this.registration).register(context, answers);
   }
 
   /** Home calls it once it has been drawn: the sign-in's remaining writes go out now, once. */
