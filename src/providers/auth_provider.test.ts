@@ -701,20 +701,7 @@ describe('over the bundled server', () => {
         appVersion: '1.0.0',
         openSocket,
       });
-      const provider = new AuthProvider(
-        {
-          ...services,
-          preferences,
-          deviceInfo: new MemoryDeviceInfo(),
-          links: new MemoryLinkOpener(),
-          clock,
-        },
-        settings,
-        { showRefusal: showAccountRefusal },
-      );
-      const navigator = new Navigator(routes, '/');
-      drawHomeWhenOpened(navigator, provider);
-      return { services, provider, navigator, context: { navigator, entry: navigator.top } };
+      return startOnPhone(services, preferences);
     };
 
     const first = startDevice();
@@ -805,20 +792,7 @@ describe('over the bundled server', () => {
         reconnect: { initialDelayMs: 50, maxDelayMs: 100 },
       });
       started.push(services);
-      const provider = new AuthProvider(
-        {
-          ...services,
-          preferences,
-          deviceInfo: new MemoryDeviceInfo(),
-          links: new MemoryLinkOpener(),
-          clock,
-        },
-        settings,
-        { showRefusal: showAccountRefusal },
-      );
-      const navigator = new Navigator(routes, '/');
-      drawHomeWhenOpened(navigator, provider);
-      return { services, provider, navigator, context: { navigator, entry: navigator.top } };
+      return startOnPhone(services, preferences);
     };
     try {
       // Yesterday, with signal: the client signed in on this phone, which binds it, and home opened.
@@ -887,6 +861,18 @@ const routes: RouteTable = Object.fromEntries(
 );
 
 /** The stand-in screens draw nothing; home tells the account service it has been drawn, as the real one does. */
+/** The account service and the screen stack of an app started over `services`, as a phone starts it. */
+function startOnPhone(services: ReturnType<typeof createLocalServices>, preferences: MemoryPreferences) {
+  const provider = new AuthProvider(
+    { ...services, preferences, deviceInfo: new MemoryDeviceInfo(), links: new MemoryLinkOpener(), clock },
+    settings,
+    { showRefusal: showAccountRefusal },
+  );
+  const navigator = new Navigator(routes, '/');
+  drawHomeWhenOpened(navigator, provider);
+  return { services, provider, navigator, context: { navigator, entry: navigator.top } };
+}
+
 function drawHomeWhenOpened(navigator: Navigator, provider: AuthProvider): void {
   navigator.subscribe(() => {
     if (navigator.currentRouteName === '/home') provider.homeShown();
