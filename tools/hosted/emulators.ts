@@ -5,13 +5,13 @@
  * emulator where it can run (Java 21 and its rules engine downloaded once), else a plain HTTP stand-in
  * (storage_stand_in.ts). Each process on a free loopback port; `stop` ends each by its own handle.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStorageStandIn } from './storage_stand_in';
+import { firestoreEmulatorJar, freePort, stopProcess, untilLogged } from '../emulator_processes';
 
 export const packageRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const firebaseToolsCli = join(packageRoot, 'node_modules/firebase-tools/lib/bin/firebase.js');
@@ -236,70 +236,4 @@ export async function startFirebaseTools(options: {
     storageHost: options.storage ? `${host}:${storagePort}` : null,
     stop,
   };
-}
-
-function firestoreEmulatorJar(): string | null {
-  const configured = process.env.FIRESTORE_EMULATOR_JAR;
-  if (configured) return existsSync(configured) ? configured : null;
-  const listing = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-  if (listing.status !== 0) return null;
-  const jar = listing.stdout.split('\n').find((line) => line.endsWith('emulator.jar'));
-  return jar !== undefined && existsSync(jar) ? jar : null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolvePort(address.port)
-          : reject(new Error('No free port')),
-      );
-    });
-  });
-}
-
-/** Waits until the process writes `marker`; fails with what it wrote when it exits or takes too long. */
-function untilLogged(child: ChildProcess, marker: string, timeoutMs: number): Promise<void> {
-  return new Promise((resolveReady, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      void stopProcess(child);
-      reject(new Error(`No "${marker}" within ${timeoutMs} ms:\n${output}`));
-    }, timeoutMs);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (!output.includes(marker)) return;
-      clearTimeout(timer);
-      child.stdout?.off('data', onData);
-      child.stderr?.off('data', onData);
-      // Keep draining, so that a full pipe never blocks the process.
-      child.stdout?.resume();
-      child.stderr?.resume();
-      child.off('exit', onExit);
-      resolveReady();
-    };
-    const onExit = (code: number | null) => {
-      clearTimeout(timer);
-      reject(new Error(`The emulator exited (${code}) before it was ready:\n${output}`));
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', onExit);
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveStopped) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolveStopped();
-    });
-    child.kill('SIGTERM');
-  });
 }

@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { freePort, packageRoot, startHostedBackend, type HostedBackend } from './emulators';
+import { freePort } from '../emulator_processes';
+import { packageRoot, startHostedBackend, type HostedBackend } from './emulators';
 
 export interface HostedDemo {
   backend: HostedBackend;
