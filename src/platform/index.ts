@@ -24,7 +24,7 @@ import { DefaultFirebaseOptions, type FirebasePlatform } from '../firebase_optio
 import { firebaseServicesOnDemand } from './firebase/on_demand';
 import { createLocalServices } from './local';
 import { IdbQueryCacheStore } from './local/query_cache';
-import { SharedLiveQueries } from './shared_live_queries';
+import { SharedLiveQueriesOnDemand } from './shared_live_queries_on_demand';
 import type { KeyValueStorage } from './local/session';
 import {
   WebAudioPlayer,
@@ -108,7 +108,7 @@ function createWebPlatform(
     const firebase = firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload });
     return {
       ...firebase,
-      database: new SharedLiveQueries(firebase.database),
+      database: new SharedLiveQueriesOnDemand(firebase.database),
       ...createDeviceServices(),
     };
   }
@@ -126,7 +126,7 @@ function createWebPlatform(
   probe = local.probe;
   return {
     // Screens that show the same live query share one server subscription and one result.
-    database: new SharedLiveQueries(local.database),
+    database: new SharedLiveQueriesOnDemand(local.database),
     phoneAuth: local.phoneAuth,
     remoteConfig: local.remoteConfig,
     push: local.push,

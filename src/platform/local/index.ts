@@ -6,7 +6,7 @@ import type { RemoteConfigClient } from '../remote_config';
 import type { StoreUpdateChecker } from '../store_update_checker';
 import { ApiClient } from './api_client';
 import type { FetchFunction } from './api_client';
-import { LiveQueryConnection } from './live_query_connection';
+import { LiveConnectionOnDemand } from './live_on_demand';
 import type { OpenSocket, ReconnectTiming } from './live_query_connection';
 import { LocalDocumentDatabase } from './local_document_database';
 import { LocalPhoneAuth } from './local_phone_auth';
@@ -45,7 +45,7 @@ export interface LocalServices {
   push: PushMessaging;
   storeUpdate: StoreUpdateChecker;
   /** The live-query socket, for tests and for shutting down. */
-  live: LiveQueryConnection;
+  live: LiveConnectionOnDemand;
   /** Resolves when the server answers at all. */
   probe(): Promise<void>;
 }
@@ -61,7 +61,10 @@ export function createLocalServices(options: LocalServicesOptions): LocalService
   );
   const openSocket: OpenSocket =
     options.openSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<OpenSocket>);
-  const live = new LiveQueryConnection(liveUrl(api.baseUrl), session, openSocket, options.reconnect);
+  const live = new LiveConnectionOnDemand(session, async () => {
+    const { LiveQueryConnection } = await import('./live_query_connection');
+    return new LiveQueryConnection(liveUrl(api.baseUrl), session, openSocket, options.reconnect);
+  });
   const cache =
     options.queryCache === undefined
       ? null

@@ -222,12 +222,19 @@ export class LiveQueryConnection {
     this.attempts = 0;
     if (this.subscriptions.size > 0) {
       this.connect();
-    } else if (this.session.token !== null) {
-      // A sign-in has just ended, and home's first live query follows it: the socket opens and signs in
-      // now, beside the account's lookups, rather than after home is drawn.
-      this.connect();
-      this.scheduleIdleClose(expectingUseMs);
+    } else {
+      this.expectUse();
     }
+  }
+
+  /**
+   * A sign-in has just ended, and home's first live query follows it: the socket opens and signs in now,
+   * beside the account's lookups, rather than after home is drawn; it closes if no query comes.
+   */
+  expectUse(): void {
+    if (this.session.token === null || this.socket !== null || this.subscriptions.size > 0) return;
+    this.connect();
+    this.scheduleIdleClose(expectingUseMs);
   }
 
   private failAll(error: PlatformError): void {

@@ -12,7 +12,7 @@ import type {
 } from '../document_database';
 import { ApiError, platformCode } from './api_client';
 import type { ApiClient } from './api_client';
-import type { LiveQueryConnection } from './live_query_connection';
+import type { LiveQueries } from './live_on_demand';
 import type { QueryCache } from './query_cache';
 import {
   decodeDocument,
@@ -26,7 +26,7 @@ import type { WireDocument } from '../../../shared/wire';
 export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(
     private readonly api: ApiClient,
-    private readonly live: LiveQueryConnection,
+    private readonly live: LiveQueries,
     /** The last answers kept on the device, given where the server cannot be reached. */
     private readonly cache: QueryCache | null = null,
   ) {}
@@ -177,7 +177,7 @@ function randomDocumentId(): string {
 
 const _check = LocalDocumentDatabase satisfies new (
   api: ApiClient,
-  live: LiveQueryConnection,
+  live: LiveQueries,
   cache?: QueryCache | null,
 ) => DocumentDatabase;
 void _check;
