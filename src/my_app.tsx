@@ -7,8 +7,7 @@ import { AppScopeContext, type AppScope } from './app_scope';
 import { OfflineBanner } from './controls/offline_banner';
 import type { Platform } from './platform';
 import { AuthProvider } from './providers/auth_provider';
-import { WeekDaysExercisesProvider } from './providers/week_days_exercises_provider';
-import { WeightsProvider } from './providers/weights_provider';
+import type { Training } from './providers/training';
 import { createRepositories } from './repositories';
 import { showAccountRefusal } from './screens/util_screens/account_refusal';
 import { LocalNotificationsService } from './services/local_notifications/local_notifications_service';
@@ -17,6 +16,7 @@ import type { AppSettings } from './settings';
 import { AppLifecycleRecord } from './utils/app_lifecycle_record';
 import { appRoutes } from './utils/app_routes';
 import { startUnawaited } from './utils/debug_log';
+import { LazyHolder } from './utils/lazy_holder';
 import { Navigator, type RouteName, type RouteTable } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
 import { SavedLanguage, useLanguage } from './utils/translations';
@@ -58,8 +58,8 @@ export function MyApp({
 
   useEffect(
     () => () => {
-      scope.weightsProvider.dispose();
-      scope.weekDaysExercisesProvider.dispose();
+      scope.training.current?.weightsProvider.dispose();
+      scope.training.current?.weekDaysExercisesProvider.dispose();
       scope.authProvider.dispose();
     },
     [scope],
@@ -83,21 +83,32 @@ export function createAppScope(
   initialRoute: RouteName = '/',
   initialArgs?: unknown,
 ): AppScope {
-  const repositories = createRepositories(platform.database, platform);
+  const repositories = createRepositories(platform.database);
+  const training = new LazyHolder<Training>(async () =>
+    (await import('./providers/training')).createTraining(
+      platform.database,
+      platform,
+      authProvider,
+      platform.clock,
+    ),
+  );
   const authProvider = new AuthProvider(platform, settings, {
     showRefusal: showAccountRefusal,
     repositories,
-    // Strength tests kept on this device go out for the number signed in, and only for it.
+    // Strength tests kept on this device go out for the number signed in, and only for it. Before the
+    // training code has loaded, no one's kept tests are loaded either: a sign-out has nothing to forget.
     onAccountChange: (mobileNumber) =>
-      startUnawaited('Sending the kept strength tests', () => repositories.testResults.resume(mobileNumber)),
+      startUnawaited('Sending the kept strength tests', async () => {
+        if (mobileNumber === null && training.current === null) return;
+        await (await training.load()).testResults.resume(mobileNumber);
+      }),
   });
   return {
     platform,
     settings,
     navigator: new Navigator(routes, initialRoute, initialArgs),
     authProvider,
-    weightsProvider: new WeightsProvider(authProvider, platform.clock),
-    weekDaysExercisesProvider: new WeekDaysExercisesProvider(),
+    training,
     repositories,
     appLifecycleState: new AppLifecycleRecord(platform.clock),
     localNotifications: new LocalNotificationsService(platform.notifications),

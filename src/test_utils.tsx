@@ -44,8 +44,8 @@ export async function renderApp(options: TestAppOptions = {}): Promise<TestApp> 
     options.initialArgs,
   );
   await options.prepare?.(scope, platform);
-  // The app loads later screens on first use; tests draw them at once.
-  await preloadScreens();
+  // The app loads later screens and the training holders on first use; tests draw them at once.
+  await Promise.all([preloadScreens(), scope.training.load()]);
   let result!: RenderResult;
   await act(async () => {
     result = render(<MyApp platform={platform} settings={settings} scope={scope} />);

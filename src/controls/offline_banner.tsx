@@ -12,7 +12,7 @@ import './offline_banner.css';
 
 export function OfflineBanner() {
   useLanguage();
-  const { platform, repositories, navigator } = useAppScope();
+  const { platform, training, navigator } = useAppScope();
   const { connectivity } = platform;
   const [online, setOnline] = useState(connectivity.online);
 
@@ -21,12 +21,13 @@ export function OfflineBanner() {
     return connectivity.onChange(setOnline);
   }, [connectivity]);
 
+  // Waiting loads nothing: a conflict can only come from a queue, which loads with the training code.
   useEffect(
     () =>
-      repositories.testResults.onConflict(() =>
-        showSnackbarOver(navigator, tr('offline_conflict_kept_newer')),
+      training.whenLoaded(({ testResults }) =>
+        testResults.onConflict(() => showSnackbarOver(navigator, tr('offline_conflict_kept_newer'))),
       ),
-    [repositories, navigator],
+    [training, navigator],
   );
 
   return (

@@ -8,6 +8,7 @@ import { ruleNumbers, world, type AccessRulesFixture } from '../platform/access_
 import type { DocumentDatabase } from '../platform/document_database';
 import { createMemoryPlatform } from '../platform/memory';
 import { createRepositories } from '../repositories';
+import { createTestResultsRepository } from '../repositories/test_results_repository';
 import { Navigator, type NavContext, type RouteTable } from '../utils/navigator';
 import { showAccountRefusal } from '../screens/util_screens/account_refusal';
 import { AuthProvider } from './auth_provider';
@@ -173,7 +174,7 @@ export function describeAppJourneys(name: string, setUp: () => Promise<AccessRul
 
     it('records a strength test, retests it, and sets and cancels its average', async () => {
       const db = recorded(await fixture.databaseAs(ruleNumbers.me));
-      const { testResults } = createRepositories(db);
+      const testResults = createTestResultsRepository(db);
       const recordedAt = new Date(2025, 2, 10, 18, 0);
       const test = new TestResult({
         clientMobileNumber: ruleNumbers.me,

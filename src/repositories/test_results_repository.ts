@@ -1,8 +1,42 @@
 /** "TestResults": the strength tests of a subscriber's exercise slots, one document per slot. */
 import { TestResult, type TestResultSlot } from '../models/test_result';
+import type { Connectivity } from '../platform/connectivity';
 import type { DocumentDatabase, QueryDocument, Unsubscribe } from '../platform/document_database';
+import type { PendingWritesStore } from '../platform/pending_writes';
 import { millisOf, slotKey } from './test_slots';
-import type { QueuedTestWrite, TestWrite, TestWritesQueue } from './test_writes_queue';
+import type {
+  QueuedTestWrite,
+  TestWrite,
+  TestWritesQueue,
+  TestWritesQueueOptions,
+} from './test_writes_queue';
+
+/** Where writes made without signal are kept, and how the connection is known; by default memory only. */
+export interface OfflineWrites {
+  pendingWrites?: PendingWritesStore;
+  connectivity?: Connectivity;
+  queue?: TestWritesQueueOptions;
+}
+
+/** The repository over `database`, with its write queue loaded on first use. */
+export function createTestResultsRepository(
+  database: DocumentDatabase,
+  offline: OfflineWrites = {},
+): TestResultsRepository {
+  return new TestResultsRepository(database, async () => {
+    const [{ TestWritesQueue }, { MemoryPendingWritesStore }, { MemoryConnectivity }] = await Promise.all([
+      import('./test_writes_queue'),
+      import('../platform/memory/memory_pending_writes'),
+      import('../platform/memory/memory_connectivity'),
+    ]);
+    return new TestWritesQueue(
+      database,
+      offline.pendingWrites ?? new MemoryPendingWritesStore(),
+      offline.connectivity ?? new MemoryConnectivity(),
+      offline.queue,
+    );
+  });
+}
 
 /** The tests of one subscriber in one assignment. */
 export interface ProgramTests {

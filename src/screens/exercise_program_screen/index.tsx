@@ -5,7 +5,7 @@
  */
 import { useMemo, useState } from 'react';
 import { MdErrorOutline } from 'react-icons/md';
-import { useAppScope } from '../../app_scope';
+import { useTraining } from '../../app_scope';
 import { CustomAppBar } from '../../controls/custom_app_bar';
 import { useRestTimer } from '../../controls/rest_timer';
 import type { WeightsProvider } from '../../providers/weights_provider';
@@ -23,7 +23,7 @@ export function ExerciseProgramScreen({
   programFileDownloadUrl,
 }: ExerciseProgramScreenArgs) {
   useLanguage();
-  const { weightsProvider } = useAppScope();
+  const { weightsProvider } = useTraining();
   // The one-time set-up, before the first drawing: the engine (in the hook) and the assignment.
   const restTimer = useRestTimer({
     idleTitle: <span className="exercise-program-title">{programName}</span>,

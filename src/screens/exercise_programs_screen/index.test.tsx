@@ -143,7 +143,7 @@ describe('ExerciseProgramScreen', () => {
     await userEvent.click(within(list).getByRole('button', { name: 'Hypertrophy Plan' }));
     const program = () => document.querySelector<HTMLElement>('.exercise-program-screen')!;
     expect(await screen.findByRole('button', { name: /^Squat/ })).toBeVisible();
-    expect(scope.weightsProvider.program.id).toBe('program-b');
+    expect(scope.training.current?.weightsProvider.program.id).toBe('program-b');
     expect(program().querySelector('.custom-app-bar-title')).toHaveTextContent('Hypertrophy Plan');
 
     act(() => void scope.navigator.pop());

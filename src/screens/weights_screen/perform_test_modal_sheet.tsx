@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
-import { useAppScope } from '../../app_scope';
+import { useAppScope, useTraining } from '../../app_scope';
 import { Heading } from '../../controls/heading';
 import { PrimaryButton } from '../../controls/primary_button';
 import { TouchSpinInput } from '../../controls/touch_spin_input';
@@ -53,7 +53,8 @@ export function PerformTestModalSheet({
   close,
 }: PerformTestModalSheetProps) {
   useLanguage();
-  const { platform, repositories, weightsProvider } = useAppScope();
+  const { platform } = useAppScope();
+  const { testResults, weightsProvider } = useTraining();
   const context = useNavContext();
   const form = useForm<TestForm>();
   const [loading, setLoading] = useState(false);
@@ -61,7 +62,6 @@ export function PerformTestModalSheet({
   const runExclusive = useExclusiveAction();
   const averageOffered = weights.length > 0 && weekNumber > 1;
   const cancelMode = weekNumber === weekOfAverageWeight;
-  const { testResults } = repositories;
 
   /** The slot of this sheet, for the signed-in subscriber and the selected assignment. */
   const slot = (): TestResultSlot => {

@@ -11,9 +11,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { SharedLiveQueries } from '../../platform/shared_live_queries';
 import { WeekDaysExercisesProvider } from '../../providers/week_days_exercises_provider';
 import { WeightsProvider } from '../../providers/weights_provider';
-import { createRepositories } from '../../repositories';
+import { createTestResultsRepository } from '../../repositories/test_results_repository';
 import { readSettings } from '../../settings';
 import { addDays } from '../../../shared/calendar_days';
+import { LazyHolder } from '../../utils/lazy_holder';
 import { Navigator } from '../../utils/navigator';
 import { NavigatorView } from '../../utils/navigator_view';
 
@@ -82,15 +83,20 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
   const weekDays = new WeekDaysExercisesProvider();
   const navigator = new Navigator({ '/': ui });
   // As the app has it: the day pages that show the same tests share one live query.
-  const repositories = createRepositories(new SharedLiveQueries(platform.database), platform);
+  const testResultsRepository = createTestResultsRepository(
+    new SharedLiveQueries(platform.database),
+    platform,
+  );
   const scope = {
     platform,
     settings: readSettings({}),
     navigator,
     authProvider: { subscriber },
-    weightsProvider,
-    weekDaysExercisesProvider: weekDays,
-    repositories,
+    training: LazyHolder.loadedWith({
+      weightsProvider,
+      weekDaysExercisesProvider: weekDays,
+      testResults: testResultsRepository,
+    }),
   } as unknown as AppScope;
   render(
     <AppScopeContext.Provider value={scope}>
@@ -100,7 +106,7 @@ export function renderTraining(ui: () => ReactNode, setup: TrainingSetup = {}): 
   const settle = () =>
     act(async () => {
       // The tests' write queue loads on first use.
-      await repositories.testResults.queue();
+      await testResultsRepository.queue();
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
   return { platform, weightsProvider, weekDays, navigator, settle };

@@ -7,7 +7,7 @@ import { MdErrorOutline, MdHotel, MdOutlineCalendarToday } from 'react-icons/md'
 import type { Swiper as SwiperApi } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { useAppScope } from '../../app_scope';
+import { useTraining } from '../../app_scope';
 import { CustomCard } from '../../controls/custom_card';
 import type { Day } from '../../models/program';
 import type { WeekDaysExercisesProvider } from '../../providers/week_days_exercises_provider';
@@ -34,7 +34,7 @@ const DRAWN_NEIGHBOURS = 1;
 /** Reads the selected assignment from `WeightsProvider`; the host selects it before drawing this view. */
 export function WeekDaysExercises() {
   const language = useLanguage();
-  const { weightsProvider } = useAppScope();
+  const { weightsProvider } = useTraining();
   useWatch(weightsProvider);
   const weekDays = useWeekDaysExercisesProvider();
   const [start] = useState(() => startAtToday(weightsProvider, weekDays));

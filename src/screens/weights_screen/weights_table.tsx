@@ -4,7 +4,7 @@
  */
 import { useMemo, type ReactNode } from 'react';
 import { MdErrorOutline } from 'react-icons/md';
-import { useAppScope } from '../../app_scope';
+import { useTraining } from '../../app_scope';
 import { LoadingWidget } from '../../controls/loading_widget';
 import { PrimaryButton } from '../../controls/primary_button';
 import { BODY_WEIGHT, getExerciseName, type Exercise } from '../../models/program';
@@ -36,8 +36,7 @@ export interface WeightsTableProps {
 
 export function WeightsTable({ dayIndex, weekNumber, exercises }: WeightsTableProps) {
   const language = useLanguage();
-  const { repositories, weightsProvider } = useAppScope();
-  const { testResults } = repositories;
+  const { testResults, weightsProvider } = useTraining();
 
   let setup: { mobileNumber: string; programId: string; setColumns: number } | null = null;
   try {

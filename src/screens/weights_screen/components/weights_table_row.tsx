@@ -1,7 +1,7 @@
 /** One row of the weights table: an exercise (or one exercise of a superset) and the weight of each of its sets. */
 import { MdOutlineCloudUpload } from 'react-icons/md';
 import { Fragment, memo, type KeyboardEvent } from 'react';
-import { useAppScope } from '../../../app_scope';
+import { useTraining } from '../../../app_scope';
 import { PrimaryButton } from '../../../controls/primary_button';
 import type { TestResult } from '../../../models/test_result';
 import { colors } from '../../../theme';
@@ -54,7 +54,7 @@ export const WeightsTableRow = memo(function WeightsTableRow({
   onRetry,
   waiting = false,
 }: WeightsTableRowProps) {
-  const { weightsProvider } = useAppScope();
+  const { weightsProvider } = useTraining();
   // Besides its inputs, the row draws again for what its texts and weights come from.
   useLanguage();
   useWatch(weightsProvider);
