@@ -26,9 +26,9 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
   startUnawaited('Loading the sign-in screen', preloadSignIn);
-  // Dialogs, sheets, later screens, the training holders and the strength-test queue are not on the first screens; fetch their
-  // code once the first screen after the splash is up (on a slow network, not before what that screen
-  // needs), while the client reads or types, and keep the app on the device from then on.
+  // Dialogs, sheets, later screens, the training holders and the strength-test queue are not on the first
+  // screens; fetch their code once the first screen after the splash is up (on a slow network, not before
+  // what that screen needs), while the client reads or types, and keep the app on the device from then on.
   const stopWatching = scope.navigator.subscribe(() => {
     if (scope.navigator.currentRouteName === '/') return;
     stopWatching();
