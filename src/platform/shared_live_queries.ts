@@ -6,31 +6,21 @@
  * what changed. It wraps whichever adapter serves the database; that adapter's own work per query (keeping
  * answers on the device, for one) happens once per distinct query, below this layer.
  */
-import type {
-  BatchOptions,
-  CollectionName,
-  DocumentDatabase,
-  DocumentQuery,
-  DocumentWrite,
-  FieldMap,
-  QueryDocument,
-  Unsubscribe,
-} from './document_database';
+import type { DocumentQuery, QueryDocument, Unsubscribe } from './document_database';
 import { encodeFields, encodeQuery } from '../../shared/wire';
+import { DatabaseWrapper } from './database_wrapper';
 
-export class SharedLiveQueries implements DocumentDatabase {
+export class SharedLiveQueries extends DatabaseWrapper {
   private readonly open = new Map<string, SharedQuery>();
   /** Each document's content as text, to tell an unchanged document in a new result. */
   private readonly contents = new WeakMap<QueryDocument, string>();
-
-  constructor(private readonly database: DocumentDatabase) {}
 
   /** Distinct live queries the wrapped adapter is following now. */
   get openCount(): number {
     return this.open.size;
   }
 
-  watchQuery(
+  override watchQuery(
     query: DocumentQuery,
     onNext: (documents: QueryDocument[]) => void,
     onError: (error: Error) => void,
@@ -111,30 +101,6 @@ export class SharedLiveQueries implements DocumentDatabase {
       this.contents.set(document, content);
     }
     return content;
-  }
-
-  getDocument(collection: CollectionName, id: string): Promise<FieldMap | null> {
-    return this.database.getDocument(collection, id);
-  }
-
-  queryOnce(query: DocumentQuery): Promise<QueryDocument[]> {
-    return this.database.queryOnce(query);
-  }
-
-  addDocument(collection: CollectionName, data: FieldMap): Promise<string> {
-    return this.database.addDocument(collection, data);
-  }
-
-  updateDocument(collection: CollectionName, id: string, partial: FieldMap): Promise<void> {
-    return this.database.updateDocument(collection, id, partial);
-  }
-
-  newDocumentId(): string {
-    return this.database.newDocumentId();
-  }
-
-  writeBatch(writes: readonly DocumentWrite[], options?: BatchOptions): Promise<void> {
-    return this.database.writeBatch(writes, options);
   }
 }
 

@@ -4,24 +4,21 @@
  * query start the load, so that the query does not wait for it.
  */
 import type {
-  BatchOptions,
   CollectionName,
   DocumentDatabase,
   DocumentQuery,
-  DocumentWrite,
   FieldMap,
   QueryDocument,
   Unsubscribe,
 } from './document_database';
 import { PlatformError } from './document_database';
+import { DatabaseWrapper } from './database_wrapper';
 
-export class SharedLiveQueriesOnDemand implements DocumentDatabase {
+export class SharedLiveQueriesOnDemand extends DatabaseWrapper {
   private shared: DocumentDatabase | null = null;
   private loading: Promise<DocumentDatabase> | null = null;
 
-  constructor(private readonly database: DocumentDatabase) {}
-
-  watchQuery(
+  override watchQuery(
     query: DocumentQuery,
     onNext: (documents: QueryDocument[]) => void,
     onError: (error: Error) => void,
@@ -61,29 +58,13 @@ export class SharedLiveQueriesOnDemand implements DocumentDatabase {
     if (this.shared === null) this.load().catch(() => {});
   }
 
-  getDocument(collection: CollectionName, id: string): Promise<FieldMap | null> {
+  override getDocument(collection: CollectionName, id: string): Promise<FieldMap | null> {
     this.preload();
     return this.database.getDocument(collection, id);
   }
 
-  queryOnce(query: DocumentQuery): Promise<QueryDocument[]> {
+  override queryOnce(query: DocumentQuery): Promise<QueryDocument[]> {
     this.preload();
     return this.database.queryOnce(query);
-  }
-
-  addDocument(collection: CollectionName, data: FieldMap): Promise<string> {
-    return this.database.addDocument(collection, data);
-  }
-
-  updateDocument(collection: CollectionName, id: string, partial: FieldMap): Promise<void> {
-    return this.database.updateDocument(collection, id, partial);
-  }
-
-  newDocumentId(): string {
-    return this.database.newDocumentId();
-  }
-
-  writeBatch(writes: readonly DocumentWrite[], options?: BatchOptions): Promise<void> {
-    return this.database.writeBatch(writes, options);
   }
 }
