@@ -11,7 +11,7 @@ import { useNavContext } from '../../utils/navigator_view';
 import { tr, useLanguage } from '../../utils/translations';
 import { launchPDFScreen } from '../entry_points';
 import { CardButton } from '../home_screen/components/card_button';
-import './diet_plan_screen.css';
+import '../../controls/card_column.css';
 
 export function DietPlanScreen() {
   useLanguage();
@@ -27,9 +27,9 @@ export function DietPlanScreen() {
   ].filter((card) => isFreeClient || card.url !== null);
 
   return (
-    <div className="diet-plan-screen">
+    <div className="card-column-screen diet-plan-screen">
       <CustomAppBar />
-      <div className="diet-plan-screen-column">
+      <div className="card-column">
         {cards.map(({ title, image, url }) => (
           // A locked card passes no header and no bullets: the promotion shows its general part only.
           <CardButton

@@ -14,7 +14,7 @@ import { pushExerciseProgramScreen } from '../entry_points';
 import { CardButton } from '../home_screen/components/card_button';
 import { exerciseProgramScreenArgs } from './program_entry';
 import { visibleProgramFilter } from './visible_program_filter';
-import './exercise_programs_screen.css';
+import '../../controls/card_column.css';
 
 export function ExerciseProgramsScreen() {
   useLanguage();
@@ -28,9 +28,9 @@ export function ExerciseProgramsScreen() {
   });
 
   return (
-    <div className="exercise-programs-screen">
+    <div className="card-column-screen exercise-programs-screen">
       <CustomAppBar />
-      <div className="exercise-programs-screen-column">
+      <div className="card-column">
         {assignments.map((assignment, index) => {
           const args = exerciseProgramScreenArgs(assignment);
           return (
