@@ -1,32 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LiveConnectionOnDemand } from './live_on_demand';
-import { LiveQueryConnection, type LiveSocket } from './live_query_connection';
+import { LiveQueryConnection } from './live_query_connection';
+import { FakeLiveSocket } from './live_socket_test_support';
 import { LocalSession } from './session';
-import type { LiveClientMessage, WireQuery } from '../../../shared/wire';
-
-class FakeSocket implements LiveSocket {
-  readyState = 0;
-  readonly sent: LiveClientMessage[] = [];
-  onopen: LiveSocket['onopen'] = null;
-  onmessage: LiveSocket['onmessage'] = null;
-  onclose: LiveSocket['onclose'] = null;
-  onerror: LiveSocket['onerror'] = null;
-  closed = false;
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as LiveClientMessage);
-  }
-  close(): void {
-    this.closed = true;
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  ready(): void {
-    this.onmessage?.({ data: JSON.stringify({ type: 'ready' }) });
-  }
-}
+import type { WireQuery } from '../../../shared/wire';
 
 const query: WireQuery = { collection: 'Ads', where: [] };
 const user = { uid: 'u1', phoneNumber: '+201000000001' };
@@ -35,7 +12,7 @@ const user = { uid: 'u1', phoneNumber: '+201000000001' };
 function rig(token: string | null = null) {
   const session = new LocalSession(null);
   if (token !== null) session.set({ token, user });
-  const sockets: FakeSocket[] = [];
+  const sockets: FakeLiveSocket[] = [];
   let release!: () => void;
   let fail!: (error: Error) => void;
   const load = vi.fn(
@@ -44,7 +21,7 @@ function rig(token: string | null = null) {
         release = () =>
           resolve(
             new LiveQueryConnection('ws://server/api/live', session, () => {
-              const socket = new FakeSocket();
+              const socket = new FakeLiveSocket();
               sockets.push(socket);
               return socket;
             }),
@@ -69,7 +46,7 @@ describe('LiveConnectionOnDemand', () => {
     sockets[0]!.open();
     expect(sockets[0]!.sent).toEqual([{ type: 'auth', token: 'token-1' }]);
     live.dispose();
-    expect(sockets[0]!.closed).toBe(true);
+    expect(sockets[0]!.closedByClient).toBe(true);
   });
 
   it('subscribes a query made while the code loads once it is there, and nothing for one stopped before', async () => {

@@ -1,42 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveQueryConnection } from './live_query_connection';
-import type { LiveSocket } from './live_query_connection';
+import { FakeLiveSocket } from './live_socket_test_support';
 import { LocalSession } from './session';
-import type { LiveClientMessage, LiveServerMessage, WireQuery } from '../../../shared/wire';
-
-class FakeSocket implements LiveSocket {
-  readyState = 0;
-  readonly sent: LiveClientMessage[] = [];
-  onopen: LiveSocket['onopen'] = null;
-  onmessage: LiveSocket['onmessage'] = null;
-  onclose: LiveSocket['onclose'] = null;
-  onerror: LiveSocket['onerror'] = null;
-  closedByClient = false;
-  constructor(readonly url: string) {}
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as LiveClientMessage);
-  }
-  close(): void {
-    this.closedByClient = true;
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(message: LiveServerMessage): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  drop(): void {
-    this.readyState = 3;
-    this.onclose?.({ code: 1006, reason: '' });
-  }
-}
+import type { WireQuery } from '../../../shared/wire';
 
 const query: WireQuery = { collection: 'Ads', where: [] };
 
 describe('LiveQueryConnection', () => {
-  let sockets: FakeSocket[];
+  let sockets: FakeLiveSocket[];
   let session: LocalSession;
   let connection: LiveQueryConnection;
 
@@ -49,7 +20,7 @@ describe('LiveQueryConnection', () => {
       'ws://server/api/live',
       session,
       (url) => {
-        const socket = new FakeSocket(url);
+        const socket = new FakeLiveSocket(url);
         sockets.push(socket);
         return socket;
       },
@@ -155,7 +126,7 @@ describe('LiveQueryConnection', () => {
     session.set({ token: 'token-3', user: { uid: 'u3', phoneNumber: '+201000000003' } });
     connection.dispose();
     const idle = new LiveQueryConnection('ws://server/api/live', session, (url) => {
-      const socket = new FakeSocket(url);
+      const socket = new FakeLiveSocket(url);
       sockets.push(socket);
       return socket;
     });
