@@ -22,12 +22,13 @@ export default defineConfig({
       icon: fileURLToPath(new URL('./assets/images/logo.png', import.meta.url)),
     }),
     flagPictures(),
-    // Every start reads the preferences (language, kept number) through the plugin's web code, and most end
-    // on the number screen (src/utils/app_routes.tsx): their code comes beside the first script.
-    preloadChunks([
-      'node_modules/@capacitor/preferences/dist/esm/web.js',
-      'src/screens/auth_screen/index.tsx',
-    ]),
+    // The app itself (src/main.tsx draws the splash and loads it) comes beside the first script; so does,
+    // at a lower priority, what every start reads the preferences (language, kept number) with and the
+    // number screen most starts end on (src/utils/app_routes.tsx).
+    preloadChunks({
+      high: ['src/start.tsx'],
+      low: ['node_modules/@capacitor/preferences/dist/esm/web.js', 'src/screens/auth_screen/index.tsx'],
+    }),
     // The service worker that keeps the built app on the device (src/service_worker.ts registers it).
     VitePWA({
       strategies: 'generateSW',

@@ -57,6 +57,47 @@ test('before the app script has arrived, the page already shows the splash pictu
   await expect(page.locator('.first-paint')).toHaveCount(0);
 });
 
+test('the first script draws the splash itself while the rest of the app is on its way', async ({
+  page,
+  server,
+}) => {
+  let release = () => {};
+  const appHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/start-*.js', async (route) => {
+    await appHeld;
+    await route.continue();
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+
+  // React has replaced the page's copy with its own drawing of the same splash, in the same place.
+  await expect(page.locator('.first-paint')).toHaveCount(0);
+  const logo = page.locator('.startup-splash .app-logo');
+  await expect(logo).toHaveJSProperty('complete', true);
+  expect(await logo.boundingBox()).toMatchObject({ width: 200, height: 200, x: 95, y: 322 });
+  await expect(page.locator('.startup-splash .background-image-picture')).toBeInViewport();
+  await expect(page.locator('.navigator-screen')).toHaveCount(0);
+
+  release();
+  await new SignInPage(page, ar).expectShown();
+  await expect(page.locator('.startup-splash')).toHaveCount(0);
+});
+
+test('when the rest of the app cannot be fetched, the page says so in both languages and tries again', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/assets/start-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto(server.url);
+
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('تعذّر تحميل التطبيق');
+  await expect(failure).toContainText('The app could not be loaded');
+
+  await page.unroute('**/assets/start-*.js');
+  await failure.getByRole('button', { name: /Try again/ }).click();
+  await new SignInPage(page, ar).expectShown();
+});
+
 test.describe('forced update', () => {
   test.use({ seed: 'demo' });
 

@@ -1,55 +1,28 @@
-/** Start-up: translations, the hosted services' client, local notifications, then the interface. */
+/**
+ * The first script: React and the splash view only, drawn at once. The rest of the app (src/start.tsx: the
+ * translations, the platform's adapters, the app scope, the routes) is fetched beside this script (the page
+ * preloads it) and takes over the same view.
+ */
 import { createRoot } from 'react-dom/client';
-import { createAppScope, MyApp } from './my_app';
-import { createAppWorker, createPlatform } from './platform';
-import { readSettings } from './settings';
-import { showStartupFailure } from './startup_failure';
-import { preloadSignIn } from './utils/app_routes';
-import { startUnawaited } from './utils/debug_log';
-import { preloadScreens } from './utils/lazy_screen';
-import { preloadModalOverlays } from './utils/navigator_view';
+import { AppLogoPicture } from './controls/app_logo_picture';
+import { SplashView } from './screens/splash_screen/splash_view';
+import { StartupLoadFailure } from './startup_load_failure';
+import { logFailure } from './utils/debug_log';
+import './theme.css';
 
-async function main(): Promise<void> {
-  // Inside, so that a build with wrong settings stops with its reason on the page.
-  const settings = readSettings();
-  // The service worker's code is not needed for the first screens: it loads after them, or when the
-  // forced-update prompt asks for the newest version.
-  const appWorker = createAppWorker();
-  const platform = await createPlatform(settings, {
-    reload: () => startUnawaited('Loading the newest version', () => appWorker.reloadOntoNewest()),
-  });
-  const scope = createAppScope(platform, settings);
-  // The splash shows no text: it draws at once and waits for the saved language before it leaves.
-  void scope.savedLanguage.load();
-  startUnawaited('Starting the local notifications', () => scope.localNotifications.init());
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyApp platform={platform} settings={settings} scope={scope} />);
-  startUnawaited('Loading the sign-in screen', preloadSignIn);
-  // Dialogs, sheets, later screens, the training holders and the strength-test queue are not on the first
-  // screens; fetch their code once the first screen after the splash is up (on a slow network, not before
-  // what that screen needs), while the client reads or types, and keep the app on the device from then on.
-  const stopWatching = scope.navigator.subscribe(() => {
-    if (scope.navigator.currentRouteName === '/') return;
-    stopWatching();
-    setTimeout(() => {
-      startUnawaited('Preloading the later screens', () =>
-        Promise.all([
-          preloadModalOverlays(),
-          preloadScreens(),
-          scope.training.load().then((training) => training.testResults.queue()),
-        ]),
-      );
-      startUnawaited('Starting the service worker', () => appWorker.start());
-    }, afterFirstScreenMs);
-  });
-}
-
-/** From the first screen after the splash to fetching the later screens' code. */
-const afterFirstScreenMs = 500;
-
-main().catch((error: unknown) => {
-  console.error(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
-  const root = document.getElementById('root');
-  if (root) showStartupFailure(root, error);
-});
+const element = document.getElementById('root');
+if (!element) throw new Error('The page has no #root element');
+const root = createRoot(element);
+root.render(
+  <div className="startup-splash">
+    <SplashView logo={<AppLogoPicture size={200} label="" />} />
+  </div>,
+);
+import('./start').then(
+  ({ start }) => start(root, element),
+  (error: unknown) => {
+    // A first start that lost its connection (a kept app loads from the device): say so, offer a retry.
+    logFailure('Loading the app', error);
+    root.render(<StartupLoadFailure onRetry={() => window.location.reload()} />);
+  },
+);

@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
 
-export function preloadChunks(modules: string[]): Plugin;
+export function preloadChunks(modules: { high?: string[]; low?: string[] }): Plugin;

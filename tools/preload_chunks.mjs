@@ -1,14 +1,16 @@
 /**
- * A build step that names the chunks of some lazily loaded modules in the page as low-priority module
- * preloads, so the browser fetches them beside the first script instead of after it has run. The first
- * render still waits for none of them.
+ * A build step that names the chunks of some lazily loaded modules in the page as module preloads, so the
+ * browser fetches them beside the first script instead of after it has run. `high`: what the first script
+ * loads at once; `low`: what the first screens may need, fetched after it. The first render still waits for
+ * none of them.
  */
 
 /**
- * @param {string[]} modules paths from the project's root, e.g. "src/screens/auth_screen/index.tsx"
+ * @param {{ high?: string[]; low?: string[] }} modules paths from the project's root, e.g.
+ *   "src/screens/auth_screen/index.tsx"
  * @returns {import('vite').Plugin}
  */
-export function preloadChunks(modules) {
+export function preloadChunks({ high = [], low = [] }) {
   let base = '/';
   return {
     name: 'preload-chunks',
@@ -24,32 +26,38 @@ export function preloadChunks(modules) {
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         // By the end of the path: a package's files may be reached through a link.
-        const entries = chunks.filter((chunk) =>
-          modules.some((module) => chunk.facadeModuleId?.endsWith(`/${module}`)),
-        );
-        if (entries.length !== modules.length) {
-          throw new Error(`preloadChunks: no chunk of its own for one of ${modules.join(', ')}`);
-        }
-        // Each chunk with the chunks it imports, but not the first script's own.
-        const files = new Set();
-        const styles = new Set();
-        const visit = (chunk) => {
+        const chunkOf = (module) => {
+          const found = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${module}`));
+          if (found === undefined) throw new Error(`preloadChunks: no chunk of its own for ${module}`);
+          return found;
+        };
+        // Each chunk with the chunks it imports, but not the first script's own; a chunk named at both
+        // priorities is fetched at the higher one.
+        const files = new Map();
+        const styles = new Map();
+        const visit = (chunk, priority) => {
           if (chunk.isEntry || files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const style of chunk.viteMetadata?.importedCss ?? []) styles.add(style);
+          files.set(chunk.fileName, priority);
+          for (const style of chunk.viteMetadata?.importedCss ?? []) {
+            if (!styles.has(style)) styles.set(style, priority);
+          }
           for (const imported of chunk.imports) {
             const next = byFile.get(imported);
-            if (next) visit(next);
+            if (next) visit(next, priority);
           }
         };
-        entries.forEach(visit);
+        for (const module of high) visit(chunkOf(module), 'high');
+        for (const module of low) visit(chunkOf(module), 'low');
+        const attribute = (priority) => (priority === 'low' ? ' fetchpriority="low"' : '');
         // Their styles too: loading the chunk waits for them. Preloaded, not applied, so no paint waits.
         const links = [
           ...[...files].map(
-            (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${file}">`,
+            ([file, priority]) =>
+              `<link rel="modulepreload" crossorigin${attribute(priority)} href="${base}${file}">`,
           ),
           ...[...styles].map(
-            (file) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${base}${file}">`,
+            ([file, priority]) =>
+              `<link rel="preload" as="style" crossorigin${attribute(priority)} href="${base}${file}">`,
           ),
         ];
         return html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);

@@ -1,6 +1,6 @@
 /** The coach's logo, fitted without cropping into a square of the given size. */
-import logoPng from '../../assets/images/logo.png';
 import { tr, useLanguage } from '../utils/translations';
+import { AppLogoPicture } from './app_logo_picture';
 
 export interface AppLogoProps {
   /** 35 in app bars, 50 on the home screen, 200 on the sign-in, code and start screens. */
@@ -9,15 +9,5 @@ export interface AppLogoProps {
 
 export function AppLogo({ size }: AppLogoProps) {
   useLanguage();
-  return (
-    <img
-      className="app-logo"
-      src={logoPng}
-      alt={tr('app_logo')}
-      width={size}
-      height={size}
-      draggable={false}
-      style={{ width: size, height: size, objectFit: 'contain', flex: 'none' }}
-    />
-  );
+  return <AppLogoPicture size={size} label={tr('app_logo')} />;
 }

@@ -2,15 +2,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../../app_scope';
 import { AppLogo } from '../../controls/app_logo';
-import { BackgroundImage } from '../../controls/background_image';
 import { PrimaryButton } from '../../controls/primary_button';
 import type { StoreUpdateChecker } from '../../platform/store_update_checker';
 import { colors } from '../../theme';
 import { logFailure, startUnawaited } from '../../utils/debug_log';
 import { useNavContext } from '../../utils/navigator_view';
 import { currentLanguage } from '../../utils/translations';
+import { SplashView } from './splash_view';
 import { updatePromptLanguage, updatePromptTexts } from './update_prompt_texts';
-import './splash_screen.css';
 
 export function SplashScreen() {
   const context = useNavContext();
@@ -46,10 +45,7 @@ export function SplashScreen() {
 
   const texts = updatePromptTexts[updatePromptLanguage(currentLanguage())];
   return (
-    <BackgroundImage>
-      <div className="splash-screen">
-        <AppLogo size={200} />
-      </div>
+    <SplashView logo={<AppLogo size={200} />}>
       {showUpdatePrompt && (
         <div className="update-prompt-backdrop">
           <div
@@ -69,7 +65,7 @@ export function SplashScreen() {
           </div>
         </div>
       )}
-    </BackgroundImage>
+    </SplashView>
   );
 }
 
