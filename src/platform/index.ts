@@ -105,7 +105,7 @@ function createWebPlatform(
   if (hosted) {
     // A build without the project's options stops here, naming them, rather than failing every sign-in.
     DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform() as FirebasePlatform);
-    const firebase = firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload });
+    const firebase = firebaseServicesOnDemand(__APP_VERSION__, { authPersistence, reload, storage });
     return {
       ...firebase,
       database: new SharedLiveQueriesOnDemand(firebase.database),

@@ -4,6 +4,7 @@
  */
 import type { Persistence } from 'firebase/auth';
 import type { DocumentDatabase, Unsubscribe } from '../document_database';
+import type { KeyValueStorage } from '../local/session';
 import type { PhoneAuth } from '../phone_auth';
 import type { PushMessaging } from '../push_messaging';
 import { configValueAsBoolean } from '../remote_config';
@@ -23,12 +24,14 @@ export interface FirebaseServicesOptions {
   authPersistence?: Persistence;
   /** Loads the newest published web app; by default the page loads again. */
   reload?: () => void;
+  /** Where the remote configuration keeps its installation and the values activated last. */
+  storage?: KeyValueStorage | null;
 }
 
 /**
  * The services of this build's Firebase project; the SDK and the project options load on first use, each
- * service in a chunk of its own: the splash screen's remote configuration fetches neither the database nor
- * the sign-in service, which the first screens do not need.
+ * service in a chunk of its own: the splash screen's remote configuration loads no SDK package at all, and
+ * neither the database nor the sign-in service, which the first screens do not need.
  */
 export function firebaseServicesOnDemand(
   appVersion: string,
@@ -40,9 +43,10 @@ export function firebaseServicesOnDemand(
       module.firebasePhoneAuthOf(ready, options),
     ),
   );
+  // Over the services' REST interfaces, without the SDK: the splash screen waits for it.
   const remoteConfig = once(() =>
-    Promise.all([app(), import('./firebase_remote_config')]).then(([ready, module]) =>
-      module.remoteConfigServicesOf(ready, appVersion, options.reload),
+    import('./firebase_remote_config').then((module) =>
+      module.remoteConfigServicesOf(appVersion, { storage: options.storage ?? null, reload: options.reload }),
     ),
   );
   return deferredServices({
