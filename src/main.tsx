@@ -3,6 +3,7 @@
  * translations, the platform's adapters, the app scope, the routes) is fetched beside this script (the page
  * preloads it) and takes over the same view.
  */
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLogoPicture } from './controls/app_logo_picture';
 import { SplashView } from './screens/splash_screen/splash_view';
@@ -13,10 +14,14 @@ import './theme.css';
 const element = document.getElementById('root');
 if (!element) throw new Error('The page has no #root element');
 const root = createRoot(element);
-root.render(
-  <div className="startup-splash">
-    <SplashView logo={<AppLogoPicture size={200} label="" />} />
-  </div>,
+// Drawn in slices (a transition), so no task of it holds the main thread long; the page's own copy of the
+// splash shows meanwhile.
+startTransition(() =>
+  root.render(
+    <div className="startup-splash">
+      <SplashView logo={<AppLogoPicture size={200} label="" />} />
+    </div>,
+  ),
 );
 import('./start').then(
   ({ start }) => start(root, element),

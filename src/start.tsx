@@ -2,6 +2,7 @@
  * Start-up, once the first script has drawn the splash view: translations, the hosted services' client,
  * local notifications, then the interface, which takes over the splash view in the same place.
  */
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { createAppScope, MyApp } from './my_app';
 import { createAppWorker, createPlatform } from './platform';
@@ -10,11 +11,14 @@ import { showStartupFailure } from './startup_failure';
 import { preloadSignIn } from './utils/app_routes';
 import { startUnawaited } from './utils/debug_log';
 import { preloadScreens } from './utils/lazy_screen';
+import { nextTask } from './utils/main_thread';
 import { preloadModalOverlays } from './utils/navigator_view';
 
 /** Runs the app in `root`, drawn into `element`; a start that cannot go on shows its reason there. */
 export async function start(root: Root, element: HTMLElement): Promise<void> {
   try {
+    // This module's evaluation was one task; the start-up is the next.
+    await nextTask();
     await run(root);
   } catch (error) {
     console.error(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
@@ -36,7 +40,8 @@ async function run(root: Root): Promise<void> {
   // The splash shows no text: it draws at once and waits for the saved language before it leaves.
   void scope.savedLanguage.load();
   startUnawaited('Starting the local notifications', () => scope.localNotifications.init());
-  root.render(<MyApp platform={platform} settings={settings} scope={scope} />);
+  // In slices, like the first script's drawing: the first script's splash stays until it is ready.
+  startTransition(() => root.render(<MyApp platform={platform} settings={settings} scope={scope} />));
   startUnawaited('Loading the sign-in screen', preloadSignIn);
   // Dialogs, sheets, later screens, the training holders and the strength-test queue are not on the first
   // screens; fetch their code once the first screen after the splash is up (on a slow network, not before

@@ -7,6 +7,14 @@ export function countryName(isoCode: CountryCode, language: Language): string {
   return regionNames(language).of(isoCode) ?? isoCode;
 }
 
+/**
+ * The name, but only when the region names of `language` are loaded already: loading them the first time
+ * takes a slow phone tens of milliseconds (the platform's locale data), too long for a screen's first drawing.
+ */
+export function loadedCountryName(isoCode: CountryCode, language: Language): string | null {
+  return namesByLanguage.has(language) ? countryName(isoCode, language) : null;
+}
+
 const namesByLanguage = new Map<Language, Intl.DisplayNames>();
 
 function regionNames(language: Language): Intl.DisplayNames {

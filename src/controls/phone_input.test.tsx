@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FormProvider, useForm, type FieldValues } from 'react-hook-form';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -52,8 +52,11 @@ describe('PhoneInput', () => {
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(box).toHaveAttribute('dir', 'ltr');
     expect(box.firstElementChild).toBe(screen.getByRole('button', { name: /\+20$/ }));
-    expect(screen.getByRole('button', { name: /\+20$/ })).toHaveAccessibleName(
-      `${tr('choose_country')}: مصر +20`,
+    // The name comes once the screen is idle: loading the region names is slow on a phone.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /\+20$/ })).toHaveAccessibleName(
+        `${tr('choose_country')}: مصر +20`,
+      ),
     );
     expect(number).toHaveAttribute('type', 'tel');
   });

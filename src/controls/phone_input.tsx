@@ -7,13 +7,14 @@ import {
   parsePhoneNumberFromString,
   type CountryCode,
 } from 'libphonenumber-js/mobile';
-import { Suspense, useId } from 'react';
+import { Suspense, useEffect, useId, useState } from 'react';
 import { useController, type FieldValues, type Path } from 'react-hook-form';
 import { useNavContext } from '../utils/navigator_view';
-import { tr, useLanguage } from '../utils/translations';
+import { tr, useLanguage, type Language } from '../utils/translations';
 import { lazyScreen } from '../utils/lazy_screen';
-import { countryName } from './country_names';
+import { countryName, loadedCountryName } from './country_names';
 import { toWesternDigits } from '../utils/digits';
+import { whenIdle } from '../utils/main_thread';
 import { useRequiredFormContext } from './form_context';
 import { phoneFieldMessage, type PhoneFieldMessageKey } from './phone_input_messages';
 import './form_fields.css';
@@ -102,13 +103,14 @@ export function PhoneInput<T extends FieldValues>({ name, hint, validator }: Pho
   };
 
   const callingCode = `+${getCountryCallingCode(value.isoCode)}`;
+  const countryLabel = useCountryName(value.isoCode, language);
   return (
     <div className="form-field">
       <div className="form-field-box phone-input" dir="ltr">
         <button
           type="button"
           className="phone-input-country"
-          aria-label={`${tr('choose_country')}: ${countryName(value.isoCode, language)} ${callingCode}`}
+          aria-label={`${tr('choose_country')}: ${countryLabel === null ? '' : `${countryLabel} `}${callingCode}`}
           onClick={() => void chooseCountry()}
         >
           <Suspense fallback={<span className="country-flag" aria-hidden />}>
@@ -140,6 +142,23 @@ export function PhoneInput<T extends FieldValues>({ name, hint, validator }: Pho
       )}
     </div>
   );
+}
+
+/**
+ * The country's name for the selector's label. On the first drawing of the first phone field the names are
+ * not loaded yet; they load once the screen is up and idle, and the label names the calling code meanwhile.
+ */
+function useCountryName(isoCode: CountryCode, language: Language): string | null {
+  const name = loadedCountryName(isoCode, language);
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (name !== null) return undefined;
+    return whenIdle(() => {
+      countryName(isoCode, language);
+      setLoads((count) => count + 1);
+    });
+  }, [name, isoCode, language]);
+  return name;
 }
 
 function internationalForm(isoCode: CountryCode, nationalNumber: string): string {

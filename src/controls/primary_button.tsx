@@ -1,5 +1,6 @@
 /** The app's flat filled button: full width and 50 high by default, content scaled down to fit on one line. */
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { IconType } from 'react-icons';
 import { colors, textOutlineFor } from '../theme';
 import { LoadingWidget } from './loading_widget';
@@ -45,9 +46,14 @@ export function PrimaryButton({
     const button = buttonRef.current;
     if (!button) return undefined;
     const measure = () => setScale(scaleToFit(button, contentRef.current));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
+    // The observer reports once at once, after the frame's layout and before its paint: measuring then
+    // costs no layout of its own (measuring here would lay the screen out in the middle of drawing it),
+    // and the scale is drawn in the same frame.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(button);
     return () => observer.disconnect();
   }, [label, Icon, iconSize, loading]);

@@ -1,5 +1,14 @@
 /** Draws the navigator: every screen of the stack (only the top one visible and interactive) and the overlays. */
-import { createContext, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useWatch } from './change_notifier';
 import { logFailure } from './debug_log';
 import type { NavContext, Navigator, OverlayEntry, ScreenEntry } from './navigator';
@@ -31,20 +40,25 @@ export function useIsTopScreen(): boolean {
  */
 export function NavigatorView({ navigator, redrawToken }: { navigator: Navigator; redrawToken?: unknown }) {
   useWatch(navigator);
-  const top = navigator.top;
+  // Leaving the start screen is drawn in the background, in slices that leave the main thread free between
+  // them, while the splash stays up: nothing there waits for a press, and start-up is when a slow phone's
+  // main thread is busiest. Every other change of screens answers a press, and is drawn at once.
+  const deferred = useDeferredValue(navigator.entries);
+  const entries = deferred[deferred.length - 1]!.name === startRoute ? deferred : navigator.entries;
+  const shownTop = entries[entries.length - 1]!;
   const [portalHost, setPortalHost] = useState<HTMLDivElement | null>(null);
   return (
     <div className="navigator" ref={setPortalHost}>
-      {navigator.entries.map((entry) => (
+      {entries.map((entry) => (
         <ScreenSlot
           key={entry.key}
           navigator={navigator}
           entry={entry}
-          isTop={entry.key === top.key}
+          isTop={entry.key === shownTop.key}
           redrawToken={redrawToken}
         />
       ))}
-      <NavigationContext.Provider value={{ navigator, entry: top }}>
+      <NavigationContext.Provider value={{ navigator, entry: navigator.top }}>
         {navigator.overlays.map((overlay) => (
           <OverlaySlot key={overlay.key} overlay={overlay} container={portalHost} />
         ))}
@@ -52,6 +66,9 @@ export function NavigatorView({ navigator, redrawToken }: { navigator: Navigator
     </div>
   );
 }
+
+/** The splash's route, where every run starts. */
+const startRoute = '/';
 
 interface ScreenSlotProps {
   navigator: Navigator;

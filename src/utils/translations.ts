@@ -123,7 +123,7 @@ export function useLanguage(): Language {
  * in the app (weights, counters, the timer).
  */
 export function formatLongDate(date: Date, language: Language = currentLanguage()): string {
-  return longDateFormats[language].format(date);
+  return longDateFormat(language).format(date);
 }
 
 declare module 'i18next' {
@@ -183,10 +183,23 @@ i18n.on('languageChanged', () => applyToDocument(currentLanguage()));
 applyToDocument(defaultLanguage);
 
 const longDateOptions: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric' };
-const longDateFormats: Record<Language, Intl.DateTimeFormat> = {
-  en: new Intl.DateTimeFormat('en', longDateOptions),
-  ar: new Intl.DateTimeFormat('ar-EG', { ...longDateOptions, numberingSystem: 'latn' }),
-};
+const longDateFormats = new Map<Language, Intl.DateTimeFormat>();
+
+/**
+ * Made on first use: a date format loads its locale's calendar data, which takes a slow phone tens of
+ * milliseconds, and the first screens show no date.
+ */
+function longDateFormat(language: Language): Intl.DateTimeFormat {
+  let format = longDateFormats.get(language);
+  if (!format) {
+    format =
+      language === 'en'
+        ? new Intl.DateTimeFormat('en', longDateOptions)
+        : new Intl.DateTimeFormat('ar-EG', { ...longDateOptions, numberingSystem: 'latn' });
+    longDateFormats.set(language, format);
+  }
+  return format;
+}
 
 function isLanguage(value: unknown): value is Language {
   return value === 'ar' || value === 'en';
