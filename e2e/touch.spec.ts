@@ -45,6 +45,8 @@ for (const { language, forward } of carouselCases) {
     await slider.waitUntilShowing(3);
     await slider.swipeTowards(towardsTheStart);
     await slider.waitUntilShowing(2);
+    // And on by itself again, from where the finger left it.
+    await slider.waitUntilShowing(3, 5_000);
   });
 }
 

@@ -13,6 +13,8 @@ Element.prototype.releasePointerCapture ??= () => {};
 Element.prototype.hasPointerCapture ??= () => false;
 // The choosers' menus scroll their chosen item into view; jsdom lays nothing out.
 Element.prototype.scrollIntoView ??= () => {};
+// The announcement carousel moves its row with Web Animations, which jsdom does not have: nothing moves.
+Element.prototype.animate ??= () => ({ cancel: () => {}, currentTime: null }) as unknown as Animation;
 
 // Dialogs and sheets load on first use in the app; tests have them at hand from the start.
 await preloadModalOverlays();

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import en from '../../../assets/translations/en.json';
 import ar from '../../../assets/translations/ar.json';
-import type { Swiper } from 'swiper';
 import type { FieldMap } from '../../platform/document_database';
 import { setLanguage } from '../../utils/translations';
 import {
@@ -271,57 +270,52 @@ describe('announcement slider', () => {
     expect(document.querySelector('.ads-slider')).toBeNull();
   });
 
-  it('moves on by itself 3 s after each move, only while home is in front and shown', async () => {
+  it('moves on by itself, a round of the list at a time, only while home is in front and shown', async () => {
+    const rounds = watchRounds();
     const app = await signIn({ clientTypeSlug: 'online' }, { ads });
     await waitFor(() => expect(picturesShown()).toHaveLength(2));
-    const carousel = document.querySelector('.ads-carousel') as HTMLElement & { swiper: Swiper };
-    const moves = vi.spyOn(carousel.swiper, 'slideNext');
-    // Covered by another screen while the clock is faked, so that only fake timers are set from here on.
+    await waitFor(() => expect(rounds.running()).toHaveLength(1));
+    // From the first picture: 3 s at rest, then an 800 ms slide on to the next, which comes in from the right
+    // in English; from the last picture on to the first again, the same way.
+    expect(rounds.running()[0]!.stops()).toEqual([
+      { picture: 'Announcement 1 of 2', restMs: 3000, slideMs: 800, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+      { picture: 'Announcement 2 of 2', restMs: 3000, slideMs: 800, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+      { picture: 'Announcement 1 of 2', restMs: 3000, slideMs: 800, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+    ]);
+    expect(rounds.running()[0]!.towardsTheLeft()).toBe(true);
+
     await act(() => void app.scope.navigator.push({ name: 'over-home', build: () => <p>Over home</p> }));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await act(() => vi.advanceTimersByTime(10_000));
-      expect(moves).not.toHaveBeenCalled();
+    expect(rounds.running()).toEqual([]);
+    await act(() => void app.scope.navigator.pop());
+    expect(rounds.running()).toHaveLength(1);
+    // Again with the whole wait ahead.
+    expect(rounds.running()[0]!.stops()[0]!.picture).toBe('Announcement 1 of 2');
 
-      await act(() => void app.scope.navigator.pop());
-      await act(() => vi.advanceTimersByTime(2_999));
-      expect(moves).not.toHaveBeenCalled();
-      await act(() => vi.advanceTimersByTime(1));
-      expect(moves).toHaveBeenCalledTimes(1);
-      // The move comes to rest; the next waits the whole delay again.
-      await act(() => void carousel.swiper.emit('slideChangeTransitionEnd'));
-      await act(() => vi.advanceTimersByTime(2_999));
-      expect(moves).toHaveBeenCalledTimes(1);
-
-      await act(() => app.memory.lifecycle.emit('paused'));
-      await act(() => vi.advanceTimersByTime(10_000));
-      expect(moves).toHaveBeenCalledTimes(1);
-      await act(() => app.memory.lifecycle.emit('resumed'));
-      await act(() => vi.advanceTimersByTime(3_000));
-      expect(moves).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
+    await act(() => app.memory.lifecycle.emit('paused'));
+    expect(rounds.running()).toEqual([]);
+    await act(() => app.memory.lifecycle.emit('resumed'));
+    expect(rounds.running()).toHaveLength(1);
+    expect(rounds.all).toHaveLength(3);
   });
 
-  it('stands still for a reader who asked for reduced motion', async () => {
-    vi.stubGlobal('matchMedia', (query: string) => ({
-      matches: query === '(prefers-reduced-motion: reduce)',
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    }));
-    const app = await signIn({ clientTypeSlug: 'online' }, { ads });
-    await waitFor(() => expect(picturesShown()).toHaveLength(2));
-    const carousel = document.querySelector('.ads-carousel') as HTMLElement & { swiper: Swiper };
-    const moves = vi.spyOn(carousel.swiper, 'slideNext');
-    await act(() => void app.scope.navigator.push({ name: 'over-home', build: () => <p>Over home</p> }));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it.each([
+    ['for a reader who asked for reduced motion', true, ads, 2],
+    ['with one picture', false, { paidNew: ads.paidNew }, 1],
+  ])('stands still %s', async (_case, lessMotion, shown, count) => {
+    const rounds = watchRounds();
+    if (lessMotion)
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }));
     try {
+      const app = await signIn({ clientTypeSlug: 'online' }, { ads: shown });
+      await waitFor(() => expect(picturesShown()).toHaveLength(count));
+      await act(() => void app.scope.navigator.push({ name: 'over-home', build: () => <p>Over home</p> }));
       await act(() => void app.scope.navigator.pop());
-      await act(() => vi.advanceTimersByTime(10_000));
-      expect(moves).not.toHaveBeenCalled();
+      expect(rounds.all).toEqual([]);
     } finally {
-      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
@@ -539,17 +533,76 @@ function ad(paid: boolean, updatedDay: number, imageDownloadUrl: string): FieldM
   return { type: 'image', paid, updatedAt: day(-10 + updatedDay), imageDownloadUrl };
 }
 
-/** The slider's distinct pictures in slide order (the carousel may show short lists twice). */
+/** The slider's pictures in slide order, without the copies that let the list wrap. */
 function picturesShown(): string[] {
-  const slides = [...document.querySelectorAll<HTMLElement>('.ads-slider .swiper-slide')];
-  const ordered = slides
-    .map((slide) => ({
-      index: Number(slide.dataset['swiperSlideIndex'] ?? slides.indexOf(slide)),
-      src: slide.querySelector('img')?.getAttribute('src') ?? '',
-    }))
-    .sort((a, b) => a.index - b.index)
-    .map((slide) => slide.src);
-  return [...new Set(ordered)];
+  return [...document.querySelectorAll<HTMLElement>('.ads-slider .swiper-slide:not([aria-hidden])')].map(
+    (slide) => slide.querySelector('img')?.getAttribute('src') ?? '',
+  );
+}
+
+interface Round {
+  keyframes: Keyframe[];
+  duration: number;
+  startMs: number;
+  running: boolean;
+}
+
+/**
+ * The rounds the carousel starts on its row of slides (jsdom has no Web Animations): for each, the pictures
+ * it rests on from where it starts, and which way the row goes.
+ */
+function watchRounds() {
+  const all: Round[] = [];
+  const animate = function (this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+    const round: Round = { keyframes, duration: Number(options.duration), startMs: 0, running: true };
+    expect(options.iterations).toBe(Infinity);
+    all.push(round);
+    return {
+      cancel: () => void (round.running = false),
+      set currentTime(ms: number) {
+        round.startMs = ms;
+      },
+    } as unknown as Animation;
+  };
+  const inert = Element.prototype.animate;
+  Element.prototype.animate = animate as typeof inert;
+  onTestFinished(() => void (Element.prototype.animate = inert));
+  const slideAt = (frame: Keyframe) =>
+    Math.abs(parseFloat(/translate3d\((-?[\d.]+)%/.exec(String(frame.transform))![1]!) / 100);
+  const pictureOn = (slide: number) =>
+    document.querySelectorAll('.ads-slider .swiper-slide img')[slide]!.getAttribute('alt');
+  const stopsOf = (round: Round) => {
+    const ms = (frame: Keyframe) => frame.offset! * round.duration;
+    const stops = [];
+    for (let i = 0; i + 1 < round.keyframes.length; i += 2) {
+      const [rest, slide, next] = round.keyframes.slice(i, i + 3) as [Keyframe, Keyframe, Keyframe];
+      expect(slideAt(slide)).toBe(slideAt(rest));
+      expect(slideAt(next)).toBe(slideAt(rest) + 1);
+      stops.push({
+        atMs: ms(rest),
+        picture: pictureOn(slideAt(rest)),
+        restMs: ms(slide) - ms(rest),
+        slideMs: ms(next) - ms(slide),
+        easing: slide.easing,
+      });
+    }
+    // From where the round starts, once round the list, and the first picture again.
+    const first = stops.findIndex((stop) => stop.atMs === round.startMs);
+    expect(first).toBeGreaterThanOrEqual(0);
+    return [...stops.slice(first), ...stops.slice(0, first), stops[first]!].map(
+      ({ atMs: _, ...stop }) => stop,
+    );
+  };
+  return {
+    all,
+    running: () =>
+      all
+        .filter((round) => round.running)
+        .map((round) => ({
+          stops: () => stopsOf(round),
+          towardsTheLeft: () => String(round.keyframes.at(-1)!.transform).startsWith('translate3d(-'),
+        })),
+  };
 }
 
 /** A one-finger drag down the home screen's column, by `distance` pixels. */

@@ -1,9 +1,8 @@
 /**
  * The announcement carousel: one picture per page; with two or more it wraps and moves on 3 s after each
- * slide has come to rest. A plain timer moves it (Swiper's own autoplay asks for every animation frame to
- * count down, which kept the phone busy while nothing moved), and only while it can be seen: not while
+ * slide has come to rest, and a swipe moves it too. It moves by itself only while it can be seen: not while
  * another screen covers home, nor while the app is in the background, nor for a reader who asked for
- * reduced motion (a swipe still moves it).
+ * reduced motion.
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { Swiper as SwiperApi } from 'swiper';
@@ -16,6 +15,8 @@ import { tr, useLanguage } from '../../../utils/translations';
 /** From one slide at rest to the next move. */
 export const ADVANCE_AFTER_MS = 3000;
 const SLIDE_MS = 800;
+/** Fast out, slow in. */
+const SLIDE_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 export interface AdsCarouselProps {
   /** Picture addresses in display order. */
@@ -29,62 +30,41 @@ export default function AdsCarousel({ pictures }: AdsCarouselProps) {
 }
 
 /**
- * Swiper's core on slides that React draws once: the React wrapper draws every slide again at each move
- * to give it Swiper's classes, which cost a cheap phone more than the move itself.
+ * Swiper's core, for the finger, on slides that React draws once (the React wrapper draws every slide again
+ * at each move). A list that moves is drawn twice, so that there is a picture on either side of the one at
+ * rest: a move onto a copy at either end is followed by a jump to the same picture further in, which looks
+ * the same.
  */
 function Carousel({ pictures }: AdsCarouselProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [swiper, setSwiper] = useState<SwiperApi | null>(null);
+  const [autoplay, setAutoplay] = useState<Autoplay | null>(null);
   const moving = pictures.length >= 2;
-  const advancing = useCanAdvance() && moving && swiper !== null;
+  const canAdvance = useCanAdvance();
 
   useEffect(() => {
-    const created = new SwiperApi(container.current!, {
+    const swiper = new SwiperApi(container.current!, {
       slidesPerView: 1,
       speed: SLIDE_MS,
-      loop: moving,
       allowTouchMove: moving,
+      // The first picture's copy, which has a picture on either side.
+      initialSlide: moving ? pictures.length : 0,
     });
-    setSwiper(created);
+    const created = moving ? new Autoplay(swiper, container.current!, pictures.length) : null;
+    setAutoplay(created);
     return () => {
-      created.destroy(true, true);
+      created?.destroy();
+      swiper.destroy(true, true);
     };
-  }, [moving]);
+  }, [moving, pictures.length]);
 
-  useEffect(() => {
-    if (!advancing || swiper === null) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const stop = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
-    const wait = () => {
-      stop();
-      timer = setTimeout(() => {
-        timer = null;
-        if (!swiper.destroyed) swiper.slideNext(SLIDE_MS);
-      }, ADVANCE_AFTER_MS);
-    };
-    // Every move, by the timer or by a finger, waits the whole delay again once it has come to rest.
-    swiper.on('touchStart', stop);
-    swiper.on('touchEnd', wait);
-    swiper.on('slideChangeTransitionEnd', wait);
-    wait();
-    return () => {
-      stop();
-      swiper.off('touchStart', stop);
-      swiper.off('touchEnd', wait);
-      swiper.off('slideChangeTransitionEnd', wait);
-    };
-  }, [advancing, swiper]);
+  useEffect(() => autoplay?.setEnabled(canAdvance), [autoplay, canAdvance]);
 
-  // Wrapping needs a spare slide on each side of the current one, so short lists are shown twice.
-  const slides = moving && pictures.length < 4 ? [...pictures, ...pictures] : pictures;
+  const slides = moving ? [...pictures, ...pictures] : pictures;
   return (
     <div className="swiper ads-carousel" ref={container}>
       <div className="swiper-wrapper">
         {slides.map((address, index) => (
-          // The second copy of a short list is there for the wrapping only; a screen reader reads each once.
+          // The copies are there for the wrapping only; a screen reader reads each picture once.
           <div className="swiper-slide" key={index} aria-hidden={index >= pictures.length || undefined}>
             <FadeInPicture
               address={address}
@@ -95,6 +75,129 @@ function Carousel({ pictures }: AdsCarouselProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * Moves a Swiper of a list drawn twice (`count` pictures, then their copies) on by itself. One round of the
+ * list is a single animation of the slides' row, repeated for as long as it may move: each picture at rest
+ * for 3 s, then an 800 ms slide to the next, the last one onto the copy of the first, where the next round
+ * begins. The browser's compositor runs it alone, so a move costs the page's main thread nothing; a timer
+ * and Swiper's own slide for every move cost a cheap phone about 40 ms of it each time, most of it in the
+ * frames the browser draws around the start and end of every transition.
+ *
+ * The row rests on one of the slides 1 to `count` (slide i and i + `count` show the same picture). A finger
+ * takes over from the round where it is; once the row is at rest again, the round starts over from there,
+ * with the whole 3 s first.
+ */
+class Autoplay {
+  private round: Animation | null = null;
+  private enabled = false;
+  private holding = false;
+  private readonly listeners: [string, () => void][];
+
+  constructor(
+    private readonly swiper: SwiperApi,
+    private readonly element: HTMLElement,
+    private readonly count: number,
+  ) {
+    const grab = () => {
+      this.holding = true;
+      this.stop(true);
+    };
+    const release = () => {
+      this.holding = false;
+      // After Swiper has handled the release, which may start a slide.
+      setTimeout(() => this.rest(), 0);
+    };
+    this.listeners = [
+      ['pointerdown', grab],
+      ['touchstart', grab],
+      ['pointerup', release],
+      ['pointercancel', release],
+      ['touchend', release],
+      ['touchcancel', release],
+    ];
+    // Captured on the way down, before Swiper reads where the row is.
+    for (const [type, listener] of this.listeners.slice(0, 2)) element.addEventListener(type, listener, true);
+    for (const [type, listener] of this.listeners.slice(2)) window.addEventListener(type, listener, true);
+    swiper.on('transitionEnd', this.onTransitionEnd);
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+    if (enabled) this.rest();
+    else this.stop(false);
+  }
+
+  destroy(): void {
+    this.enabled = false;
+    this.stop(false);
+    for (const [type, listener] of this.listeners.slice(0, 2))
+      this.element.removeEventListener(type, listener, true);
+    for (const [type, listener] of this.listeners.slice(2)) window.removeEventListener(type, listener, true);
+    this.swiper.off('transitionEnd', this.onTransitionEnd);
+  }
+
+  private readonly onTransitionEnd = () => setTimeout(() => this.rest(), 0);
+
+  /** Once the row is at rest: onto the slide 1 to `count` that shows the same picture, then the round. */
+  private rest(): void {
+    const { swiper, count } = this;
+    if (swiper.destroyed || this.holding || swiper.animating || this.round !== null) return;
+    const index = swiper.activeIndex;
+    if (index < 1 || index > count) {
+      swiper.slideTo(index < 1 ? index + count : index - count, 0, false);
+    } else if (Math.abs(swiper.getTranslate() + (swiper.snapGrid[index] ?? 0)) > 0.5) {
+      // Held between two pictures and let go without a swipe: on to the nearer one first.
+      swiper.slideTo(index, SLIDE_MS, false);
+      return;
+    }
+    if (this.enabled) this.start();
+  }
+
+  private start(): void {
+    const { swiper, count } = this;
+    const period = ADVANCE_AFTER_MS + SLIDE_MS;
+    // The row moves towards the end of the line: left in English, right in Arabic.
+    const at = (slide: number) => `translate3d(${swiper.rtlTranslate ? slide * 100 : -slide * 100}%, 0, 0)`;
+    const keyframes: Keyframe[] = [];
+    for (let move = 0; move < count; move++) {
+      const rest = move * period;
+      keyframes.push({ offset: rest / (count * period), transform: at(move + 1), easing: 'linear' });
+      keyframes.push({
+        offset: (rest + ADVANCE_AFTER_MS) / (count * period),
+        transform: at(move + 1),
+        easing: SLIDE_EASING,
+      });
+    }
+    keyframes.push({ offset: 1, transform: at(count + 1) });
+    const wrapper = swiper.wrapperEl;
+    this.round = wrapper.animate(keyframes, { duration: count * period, iterations: Infinity });
+    // From the slide at rest, with the whole wait ahead.
+    this.round.currentTime = (swiper.activeIndex - 1) * period;
+  }
+
+  /**
+   * Ends the round and leaves Swiper on the slide it shows: where it is for a finger that takes over,
+   * otherwise on the nearer picture.
+   */
+  private stop(forFinger: boolean): void {
+    const round = this.round;
+    if (round === null) return;
+    const { swiper, count } = this;
+    // Where the round has the row, in Swiper's terms (negative, in either direction).
+    let translate = swiper.getTranslate();
+    round.cancel();
+    this.round = null;
+    if (swiper.destroyed) return;
+    let index = swiper.size > 0 ? Math.round(-translate / swiper.size) : swiper.activeIndex;
+    if (index > count) {
+      index -= count;
+      translate += count * swiper.size;
+    }
+    swiper.slideTo(Math.max(1, index), 0, false);
+    if (forFinger) swiper.setTranslate(translate);
+  }
 }
 
 /** Whether the carousel may move by itself: its screen on top, the app in front, no wish for less motion. */
