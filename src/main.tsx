@@ -9,6 +9,7 @@ import { AppLogoPicture } from './controls/app_logo_picture';
 import { SplashView } from './screens/splash_screen/splash_view';
 import { StartupLoadFailure } from './startup_load_failure';
 import { logFailure } from './utils/debug_log';
+import { nextTask } from './utils/main_thread';
 import './theme.css';
 
 const element = document.getElementById('root');
@@ -23,11 +24,15 @@ startTransition(() =>
     </div>,
   ),
 );
-import('./start').then(
-  ({ start }) => start(root, element),
-  (error: unknown) => {
-    // A first start that lost its connection (a kept app loads from the device): say so, offer a retry.
-    logFailure('Loading the app', error);
-    root.render(<StartupLoadFailure onRetry={() => window.location.reload()} />);
-  },
-);
+// In a task of its own: when the page's preload has it here already, its evaluation would otherwise run in
+// this script's task.
+void nextTask()
+  .then(() => import('./start'))
+  .then(
+    ({ start }) => start(root, element),
+    (error: unknown) => {
+      // A first start that lost its connection (a kept app loads from the device): say so, offer a retry.
+      logFailure('Loading the app', error);
+      root.render(<StartupLoadFailure onRetry={() => window.location.reload()} />);
+    },
+  );

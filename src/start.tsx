@@ -28,6 +28,7 @@ export async function start(root: Root, element: HTMLElement): Promise<void> {
 }
 
 async function run(root: Root): Promise<void> {
+  startUnawaited('Loading the fonts', loadFirstScreenFonts);
   // Inside, so that a build with wrong settings stops with its reason on the page.
   const settings = readSettings();
   // The service worker's code is not needed for the first screens: it loads after them, or when the
@@ -64,3 +65,14 @@ async function run(root: Root): Promise<void> {
 
 /** From the first screen after the splash to fetching the later screens' code. */
 const afterFirstScreenMs = 500;
+
+/**
+ * The first screens' font, asked for as soon as the app runs instead of when their first text is laid out
+ * (the first script's splash has none): by then the network is free, so it is usually there when the
+ * sign-in screen is drawn, laid out once in its own font, with no change of font after.
+ */
+async function loadFirstScreenFonts(): Promise<void> {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  // A letter of each subset the screens use: Arabic and Latin.
+  await document.fonts.load('400 16px Almarai', 'ع a');
+}
