@@ -19,6 +19,13 @@ const firstPictureSelector = `${homeSelector} .ads-carousel-picture[data-loaded]
 /** A second with less main-thread work than this counts as quiet. */
 const quietSecondMs = 10;
 const settleLimitS = 10;
+/**
+ * V8 collects the garbage of building a screen some seconds after it was built, in one to three full
+ * collections once the page allocates little ("memory reducer", about 8 s after the last full collection):
+ * 50-90 ms at 4× CPU once, which belongs to building the screen, not to its sitting idle. A screen that
+ * keeps making garbage while idle still shows its collections in the window.
+ */
+const settledAfterMs = 12_000;
 /** Long enough for the carousel to move on twice. */
 const idleWindowMs = 6_000;
 const waitLimitMs = 60_000;
@@ -206,7 +213,7 @@ async function roundTripFromPage(page: Page, address: string): Promise<number> {
  * The main thread's busy time per second while each screen sits idle, on a phone's CPU, in windows of
  * 6 seconds: home (the online client), home in the background, the program screen with its rest timer
  * idle (when `openProgram` is given), and a free client's promotion screen over home; beside the same
- * window of an empty page.
+ * window of an empty page, and for home of an empty page running an animation like the carousel's.
  */
 export async function idleFigures(
   browser: Browser,
@@ -219,6 +226,21 @@ export async function idleFigures(
     return idleWindow(page, cdp, false);
   });
   const floorRef = { label: 'an empty page', value: floor.perSecond };
+  // The carousel is one animation the compositor runs without end; running any animation costs Chromium's
+  // main thread something every frame (the compositor reports each frame it shows), which this measures.
+  const animatedFloor = await onDevice(browser, phoneProfile, async (page, cdp) => {
+    await page.goto(`${server.url}/bench-empty.html`);
+    await page.evaluate(() => {
+      const box = document.body.appendChild(document.createElement('div'));
+      box.style.cssText = 'width: 342px; height: 192px; background: #222';
+      const frames = [0, 3000 / 3800, 1].map((offset, i) => ({
+        offset,
+        transform: `translate3d(${i < 2 ? 0 : -100}%, 0, 0)`,
+      }));
+      box.animate(frames, { duration: 3800, iterations: Infinity });
+    });
+    return idleWindow(page, cdp, false);
+  });
   const row = (label: string, window: IdleWindow, goal: number, goalLabel?: string): Row => ({
     label: `idle: ${label}`,
     value: window.perSecond,
@@ -233,7 +255,9 @@ export async function idleFigures(
   const atFloor = Math.max(1, 2 * floor.perSecond);
 
   await withSignedIn(browser, server, 'online', phoneProfile, async (page, cdp) => {
-    rows.push(row('home (announcements moving)', await idleWindow(page, cdp), 2));
+    const home = row('home (announcements moving)', await idleWindow(page, cdp), 2);
+    home.notes!.push(`an empty page running one such animation: ${animatedFloor.perSecond.toFixed(2)} ms/s`);
+    rows.push(home);
     await setHidden(page, true);
     rows.push(row('home with the app in the background', await idleWindow(page, cdp), atFloor, 'the floor'));
     await setHidden(page, false);
@@ -270,13 +294,15 @@ interface IdleWindow {
 }
 
 /**
- * After a quiet second: the busy time over the window, per second, with the quietest and busiest second.
- * A page of the app first lets its service worker finish keeping the app on the device, which a first visit
- * does once.
+ * Once the screen has settled (`settledAfterMs` after it was shown, then a quiet second): the busy time over
+ * the window, per second, with the quietest and busiest second. A page of the app first lets its service
+ * worker finish keeping the app on the device, which a first visit does once.
  */
 async function idleWindow(page: Page, cdp: CDPSession, app = true): Promise<IdleWindow> {
+  const settledAt = Date.now() + settledAfterMs;
   if (app) await untilWorkerInstalled(page);
-  // A screen just opened still draws and decodes its pictures: the window starts after a quiet second.
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, settledAt - Date.now())));
+  // A screen just opened may still draw and decode its pictures: the window starts after a quiet second.
   let previous = await mainThreadBusyMs(cdp);
   for (let waited = 0; waited < settleLimitS; waited++) {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
