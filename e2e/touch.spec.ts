@@ -50,6 +50,20 @@ for (const { language, forward } of carouselCases) {
   });
 }
 
+test('a finger on the announcements while they move holds them; let go, they come to rest on a picture and move on', async ({
+  page,
+  server,
+}) => {
+  await saveLanguage(page, 'en');
+  await openDemoHome(page, server, 'online', en, 'سلمى');
+  const slider = new Slider(page, en, 2);
+  await slider.waitUntilShowing(1, 15_000);
+  await slider.waitUntilMoving();
+  await slider.tap();
+  const rested = await slider.waitUntilAtRest();
+  await slider.waitUntilShowing(rested === 1 ? 2 : 1, 5_000);
+});
+
 test('the country list opens at 70 %, drags to 85 % and 25 % and away, and a tap chooses a country', async ({
   page,
   server,
@@ -128,6 +142,26 @@ class Slider {
     await expect
       .poll(() => this.shownPicture(), { timeout, intervals: [50] })
       .toBe(fill(this.texts.announcement_picture, place, this.count));
+  }
+
+  /** Waits until the pictures move (none lines up with the slider). */
+  async waitUntilMoving(): Promise<void> {
+    await expect.poll(() => this.shownPicture(), { timeout: 5_000, intervals: [20] }).toBeNull();
+  }
+
+  /** Waits until a picture fills the slider, at rest, and gives its place. */
+  async waitUntilAtRest(): Promise<number> {
+    await expect.poll(() => this.shownPicture(), { timeout: 1_500, intervals: [50] }).not.toBeNull();
+    const name = (await this.shownPicture())!;
+    const places = Array.from({ length: this.count }, (_, i) => i + 1);
+    return places.find((place) => fill(this.texts.announcement_picture, place, this.count) === name)!;
+  }
+
+  /** A finger down in the middle of the slider, and up again where it was. */
+  async tap(): Promise<void> {
+    const box = (await this.frame().boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await swipe(this.page, middle, middle, { steps: 0 });
   }
 
   /** A quick finger stroke across the middle 60 % of the slider. */
