@@ -8,7 +8,7 @@ import en from '../assets/translations/en.json' with { type: 'json' };
 import { AdminClient } from '../server/admin_client';
 import { demoNumbers, demoSubscriberIds, type DemoAccount } from '../server/seed/demo_numbers';
 import { signInOnPage, unbindDevice, type BenchServer } from './bench_browser';
-import type { Row } from './bench_report';
+import type { Figure, Row } from './bench_report';
 import { mainThreadBusyMs, onDevice, phoneProfile, repeat, spreadOf, type Profile } from './bench_profiles';
 
 /** Brings a page, signed in on the home screen, to the program screen with its weights table drawn. */
@@ -241,7 +241,7 @@ export async function idleFigures(
     });
     return idleWindow(page, cdp, false);
   });
-  const row = (label: string, window: IdleWindow, goal: number, goalLabel?: string): Row => ({
+  const row = (label: string, window: IdleWindow, goal: number, goalLabel?: string): Figure => ({
     label: `idle: ${label}`,
     value: window.perSecond,
     unit: 'ms/s',
