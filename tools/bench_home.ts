@@ -19,13 +19,6 @@ const firstPictureSelector = `${homeSelector} .ads-carousel-picture[data-loaded]
 /** A second with less main-thread work than this counts as quiet. */
 const quietSecondMs = 10;
 const settleLimitS = 10;
-/**
- * V8 collects the garbage of building a screen some seconds after it was built, in one to three full
- * collections once the page allocates little ("memory reducer", about 8 s after the last full collection):
- * 50-90 ms at 4× CPU once, which belongs to building the screen, not to its sitting idle. A screen that
- * keeps making garbage while idle still shows its collections in the window.
- */
-const settledAfterMs = 12_000;
 /** Long enough for the carousel to move on twice. */
 const idleWindowMs = 6_000;
 const waitLimitMs = 60_000;
@@ -249,7 +242,9 @@ export async function idleFigures(
     floor: floorRef,
     goal,
     ...(goalLabel === undefined ? {} : { goalLabel }),
-    // A one-off (a garbage collection after a screen was built) lifts the mean but not the median second.
+    // A one-off lifts the mean but not the median second: V8's memory reducer collects the garbage of
+    // building a screen in one to three full collections (50-90 ms at 4x CPU), on a timer of its own that
+    // the page cannot see (some 30 s after the heap last grew, then 8 s apart), which may fall in a window.
     notes: [`median second ${window.median.toFixed(2)} ms`],
   });
   const atFloor = Math.max(1, 2 * floor.perSecond);
@@ -294,15 +289,13 @@ interface IdleWindow {
 }
 
 /**
- * Once the screen has settled (`settledAfterMs` after it was shown, then a quiet second): the busy time over
- * the window, per second, with the quietest and busiest second. A page of the app first lets its service
- * worker finish keeping the app on the device, which a first visit does once.
+ * After a quiet second: the busy time over the window, per second, with the quietest and busiest second.
+ * A page of the app first lets its service worker finish keeping the app on the device, which a first visit
+ * does once.
  */
 async function idleWindow(page: Page, cdp: CDPSession, app = true): Promise<IdleWindow> {
-  const settledAt = Date.now() + settledAfterMs;
   if (app) await untilWorkerInstalled(page);
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, settledAt - Date.now())));
-  // A screen just opened may still draw and decode its pictures: the window starts after a quiet second.
+  // A screen just opened still draws and decodes its pictures: the window starts after a quiet second.
   let previous = await mainThreadBusyMs(cdp);
   for (let waited = 0; waited < settleLimitS; waited++) {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
