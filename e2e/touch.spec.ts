@@ -182,12 +182,15 @@ class Slider {
     return this.page.locator('.ads-slider');
   }
 
-  /** The name of the picture that lines up with the slider, or nothing while they move. */
+  /**
+   * The name of the picture that lines up with the slider, or nothing while they move. Only pictures a
+   * screen reader reads count, so the one at rest must be one of them.
+   */
   private async shownPicture(): Promise<string | null> {
     const frame = await this.frame().boundingBox();
     if (!frame) return null;
     const names = await this.page
-      .getByRole('img', { name: this.namePattern(), includeHidden: true })
+      .getByRole('img', { name: this.namePattern() })
       .evaluateAll(
         (pictures, left) =>
           pictures

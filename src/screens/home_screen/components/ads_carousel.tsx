@@ -31,9 +31,9 @@ export default function AdsCarousel({ pictures }: AdsCarouselProps) {
 
 /**
  * Swiper's core, for the finger, on slides that React draws once (the React wrapper draws every slide again
- * at each move). A list that moves is drawn twice, so that there is a picture on either side of the one at
- * rest: a move onto a copy at either end is followed by a jump to the same picture further in, which looks
- * the same.
+ * at each move). A list that moves has a copy of its last picture before it and one of its
+ * first after it, so that there is a picture on either side of the one at rest: a move onto a copy is
+ * followed by a jump to the same picture in the list, which looks the same.
  */
 function Carousel({ pictures }: AdsCarouselProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -46,8 +46,8 @@ function Carousel({ pictures }: AdsCarouselProps) {
       slidesPerView: 1,
       speed: SLIDE_MS,
       allowTouchMove: moving,
-      // The first picture's copy, which has a picture on either side.
-      initialSlide: moving ? pictures.length : 0,
+      // The first picture, which has the last one's copy before it.
+      initialSlide: moving ? 1 : 0,
     });
     const created = moving ? new Autoplay(swiper, container.current!, pictures.length) : null;
     setAutoplay(created);
@@ -59,16 +59,19 @@ function Carousel({ pictures }: AdsCarouselProps) {
 
   useEffect(() => autoplay?.setEnabled(canAdvance), [autoplay, canAdvance]);
 
-  const slides = moving ? [...pictures, ...pictures] : pictures;
+  // A list that moves has a copy of its last picture before it and one of its first after it.
+  const slides = moving ? [pictures.length - 1, ...pictures.keys(), 0] : [...pictures.keys()];
+  const isCopy = (slide: number) => moving && (slide === 0 || slide === slides.length - 1);
   return (
     <div className="swiper ads-carousel" ref={container}>
       <div className="swiper-wrapper">
-        {slides.map((address, index) => (
-          // The copies are there for the wrapping only; a screen reader reads each picture once.
-          <div className="swiper-slide" key={index} aria-hidden={index >= pictures.length || undefined}>
+        {slides.map((picture, slide) => (
+          // The copies are there for the wrapping only; a screen reader reads each picture once, in order,
+          // and the one at rest is always one it reads.
+          <div className="swiper-slide" key={slide} aria-hidden={isCopy(slide) || undefined}>
             <FadeInPicture
-              address={address}
-              label={tr('announcement_picture', [(index % pictures.length) + 1, pictures.length])}
+              address={pictures[picture]!}
+              label={tr('announcement_picture', [picture + 1, pictures.length])}
             />
           </div>
         ))}
@@ -78,14 +81,15 @@ function Carousel({ pictures }: AdsCarouselProps) {
 }
 
 /**
- * Moves a Swiper of a list drawn twice (`count` pictures, then their copies) on by itself. One round of the
- * list is a single animation of the slides' row, repeated for as long as it may move: each picture at rest
+ * Moves a Swiper of `count` pictures, drawn between a copy of the last and one of the first, on by itself.
+ * One round of the list is a single animation of the slides' row, repeated for as long as it may move: each picture at rest
  * for 3 s, then an 800 ms slide to the next, the last one onto the copy of the first, where the next round
  * begins. The browser's compositor runs it alone, so a move costs the page's main thread nothing; a timer
  * and Swiper's own slide for every move cost a cheap phone about 40 ms of it each time, most of it in the
  * frames the browser draws around the start and end of every transition.
  *
- * The row rests on one of the slides 1 to `count` (slide i and i + `count` show the same picture). A finger
+ * The row rests on one of the slides 1 to `count`, the pictures themselves (the copy before them shows the
+ * same picture as slide `count`, the copy after them the same as slide 1). A finger
  * takes over from the round where it is; once the row is at rest again, the round starts over from there,
  * with the whole 3 s first.
  */
