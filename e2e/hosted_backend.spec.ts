@@ -26,7 +26,7 @@ test('a paying client signs in with the emulator’s code to home, with the anno
   const home = new HomePage(page, t);
   await home.expectShown('كريم');
   // The paid announcements, newest first, loaded from their storage download addresses.
-  const pictures = page.locator('.ads-slider img');
+  const pictures = page.locator(announcementPictures);
   await expect
     .poll(() => loadedPictures(page))
     .toEqual([expect.stringContaining('strength-week.webp'), expect.stringContaining('nutrition-plan.webp')]);
@@ -212,9 +212,12 @@ async function signIn(
 }
 
 /** The addresses of the slider's pictures that have loaded, in slide order, without repeats. */
+/** The announcements in their order, without the copies at either end that let the list wrap. */
+const announcementPictures = '.ads-slider .swiper-slide:not([aria-hidden]) img';
+
 function loadedPictures(page: Page): Promise<string[]> {
   return page
-    .locator('.ads-slider img')
+    .locator(announcementPictures)
     .evaluateAll((images) => [
       ...new Set(
         (images as HTMLImageElement[])
